@@ -1,0 +1,41 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'Tevra',
+  slug: 'tevra',
+  version: '0.1.0',
+  scheme: 'tevra',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#121212',
+  icon: './assets/images/icon.png',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'com.kestrum.tevra',
+    // Tokens live in the app's private storage; a cloud or device-to-device backup must not
+    // carry them off the phone.
+    allowBackup: false,
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.VIBRATE',
+    ],
+    adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#121212' },
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
+  plugins: [
+    'expo-router',
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#121212', image: './assets/images/icon.png', imageWidth: 120 },
+    ],
+  ],
+  experiments: { typedRoutes: false },
+};
+
+export default config;

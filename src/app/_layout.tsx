@@ -1,0 +1,5 @@
+import { Startup } from '@/main';
+
+export default function RootLayout() {
+  return <Startup />;
+}

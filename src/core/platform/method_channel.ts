@@ -1,0 +1,77 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** Handles a call from the native side; its result is the answer sent back. */
+export type MethodCallHandler = (method: string, argument: unknown) => unknown | Promise<unknown>;
+
+/** How calls cross to the Android host code and back. */
+export interface MethodChannelTransport {
+  invoke(channel: string, method: string, argument?: unknown): Promise<unknown>;
+  setHandler(channel: string, handler: MethodCallHandler | null): void;
+}
+
+/** The native side has no implementation for a method (or there is no native side at all). */
+export class MissingPluginException extends Error {
+  constructor(method: string, channel: string) {
+    super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+interface NativeChannelModule {
+  invoke(channel: string, method: string, argument: unknown): Promise<unknown>;
+  reply(callId: number, result: unknown): void;
+  addListener(
+    event: 'onMethodCall',
+    listener: (call: { channel: string; method: string; argument: unknown; callId: number }) => void,
+  ): { remove(): void };
+}
+
+/**
+ * The host code's channel module, when this build has one. Web, Jest and builds without the host
+ * code have none, and every call fails the way a missing plugin does.
+ */
+export function nativeTransport(module: NativeChannelModule | null): MethodChannelTransport {
+  const handlers = new Map<string, MethodCallHandler>();
+  module?.addListener('onMethodCall', (call) => {
+    const handler = handlers.get(call.channel);
+    Promise.resolve(handler ? handler(call.method, call.argument) : null).then(
+      (result) => module.reply(call.callId, result ?? null),
+      () => module.reply(call.callId, null),
+    );
+  });
+  return {
+    async invoke(channel, method, argument) {
+      if (!module) throw new MissingPluginException(method, channel);
+      return module.invoke(channel, method, argument ?? null);
+    },
+    setHandler(channel, handler) {
+      if (handler) handlers.set(channel, handler);
+      else handlers.delete(channel);
+    },
+  };
+}
+
+let defaultTransport: MethodChannelTransport | null = null;
+
+export function platformTransport(): MethodChannelTransport {
+  defaultTransport ??= nativeTransport(
+    requireOptionalNativeModule<NativeChannelModule>('TevraMethodChannel'),
+  );
+  return defaultTransport;
+}
+
+/** A named channel to the Android host code. */
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly transport: MethodChannelTransport,
+  ) {}
+
+  invokeMethod<T = unknown>(method: string, argument?: unknown): Promise<T> {
+    return this.transport.invoke(this.name, method, argument) as Promise<T>;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.transport.setHandler(this.name, handler);
+  }
+}

@@ -1,0 +1,27 @@
+import { atom } from 'jotai';
+import { platformTransport, type MethodChannelTransport } from './method_channel';
+import { notificationPermission, type NotificationPermission } from './notification_permission';
+import { preferences, type Preferences } from './preferences';
+import { secureStore, type SecureStore } from './secure_store';
+import { urlOpener, type UrlOpener } from './url_opener';
+import { clearWebViewSession } from './webview_session';
+
+/** The platform facilities services are built with; a test may swap any of them for a double. */
+export interface Platform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  urlOpener: UrlOpener;
+  notificationPermission: NotificationPermission;
+  clearWebViewSession: () => Promise<void>;
+  /** How method channels reach the Android host code. */
+  methodChannelTransport: () => MethodChannelTransport;
+}
+
+export const platformAtom = atom<Platform>({
+  preferences,
+  secureStore,
+  urlOpener,
+  notificationPermission,
+  clearWebViewSession,
+  methodChannelTransport: platformTransport,
+});

@@ -1,0 +1,15 @@
+import { requireOptionalNativeModule } from 'expo';
+
+interface WebViewSessionModule {
+  clearAll(): Promise<void>;
+}
+
+/**
+ * Deletes every cookie and all web storage of the embedded web view, so that a sign-in session at
+ * the identity service does not outlive the app's own session.
+ */
+export async function clearWebViewSession(): Promise<void> {
+  const module = requireOptionalNativeModule<WebViewSessionModule>('TevraWebViewSession');
+  if (!module) throw new Error('this build has no web view session module');
+  await module.clearAll();
+}

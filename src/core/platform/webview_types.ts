@@ -1,0 +1,24 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface PlatformWebViewProps {
+  url: string;
+  userAgent?: string;
+  /** Lets media start without a user gesture. */
+  autoplayMedia?: boolean;
+  /**
+   * Asked for every navigation of the top frame, redirects included; answering false cancels it.
+   * Without it every navigation to a web address goes ahead.
+   */
+  onNavigationRequest?: (url: string) => boolean;
+  onLoadStart?: (url: string) => void;
+  onLoadEnd?: (url: string) => void;
+  onLoadError?: (description: string) => void;
+  /** Load progress as a whole percentage, 0 to 100. */
+  onProgress?: (percent: number) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface PlatformWebViewHandle {
+  reload(): void;
+}

@@ -1,0 +1,48 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { FONT_FAMILIES, type AppThemeType } from '@/config/theme';
+import { noticeQueue, type Notice, type NoticeQueue } from '@/core/utils/notice_queue';
+
+function colorsFor(notice: Notice, theme: AppThemeType): { background?: string; text?: string } {
+  switch (notice.tone) {
+    case 'error':
+      return { background: theme.colors.error, text: theme.colors.inverseOnSurface };
+    case 'info':
+      return { background: theme.colors.inverseSurface, text: theme.colors.inverseOnSurface };
+    case 'plain':
+      return {};
+  }
+}
+
+/** Shows the queue's current notice; the queue decides when each one goes. */
+export function NoticeHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
+  const theme = useTheme<AppThemeType>();
+  const notice = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current,
+  );
+  if (!notice) return null;
+  const { background, text } = colorsFor(notice, theme);
+  const styled = notice.tone !== 'plain';
+  return (
+    <Snackbar
+      key={notice.id}
+      visible
+      onDismiss={() => {}}
+      duration={Number.MAX_SAFE_INTEGER}
+      wrapperStyle={styles.wrapper}
+      style={[styled && styles.floating, background ? { backgroundColor: background } : null]}
+    >
+      <Text testID="notice-text" style={[styled && styles.text, text ? { color: text } : null]}>
+        {notice.message}
+      </Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { padding: 16 },
+  floating: { borderRadius: 10, elevation: 4, margin: 0 },
+  text: { fontFamily: FONT_FAMILIES.interMedium, fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,23 @@
+import { AuthStatus } from '@/core/auth/auth_status';
+
+export const LOGIN_PATH = '/login';
+
+/** Where the router sends a location for a session state, or null to stay. */
+export function redirectFor(status: AuthStatus, path: string): string | null {
+  const atLogin = path === LOGIN_PATH;
+  const admitted = status === AuthStatus.authenticated || status === AuthStatus.guest;
+  if (status === AuthStatus.initial) return null;
+  if (!admitted && !atLogin) return LOGIN_PATH;
+  if (admitted && atLogin) return '/';
+  return null;
+}
+
+/** The shell's selected destination for a location; pages of no destination keep the last one. */
+export function shellIndexFor(location: string, previous: number): number {
+  if (location.startsWith('/tasks') || location === '/') return 0;
+  if (location.startsWith('/plan')) return 1;
+  if (location.startsWith('/profile')) return 2;
+  return previous;
+}
+
+export const SHELL_DESTINATIONS = ['/', '/plan', '/profile'] as const;

@@ -1,0 +1,12 @@
+import { noticeQueue } from './notice_queue';
+
+export const UIUtils = {
+  /** A floating notice at the bottom: red when `isError`, on the light inverse surface otherwise. */
+  showSnackBar(message: string, isError = false): void {
+    noticeQueue.show(message, isError ? 'error' : 'info');
+  },
+  /** The toolkit's plain notice bar, in its default look. */
+  showPlainNotice(message: string): void {
+    noticeQueue.show(message, 'plain');
+  },
+};

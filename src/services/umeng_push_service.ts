@@ -1,0 +1,109 @@
+import { atom } from 'jotai';
+import { rootNavigatorKey } from '@/core/globals';
+import { MethodChannel } from '@/core/platform/method_channel';
+import type { NotificationPermission } from '@/core/platform/notification_permission';
+import { platformAtom } from '@/core/platform/platform';
+
+export const UMENG_PUSH_CHANNEL = 'com.kestrum.tevra/umeng_push';
+
+const TOKEN_ATTEMPTS = 3;
+const RETRY_PAUSE_SECONDS = 2;
+
+export interface UmengPushDependencies {
+  channel: MethodChannel;
+  permission: NotificationPermission;
+  /** The app's action for a tapped notification; it gets the notification's payload. */
+  onNotificationClick: (payload: unknown) => void;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The app's half of push: the native SDK does the rest behind the channel. */
+export class UmengPushService {
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(private readonly deps: UmengPushDependencies) {
+    this.sleep = deps.sleep ?? defaultSleep;
+  }
+
+  async initialize(): Promise<void> {
+    console.log('🚀 初始化友盟推送服务...');
+    try {
+      await this.deps.channel.invokeMethod('initUmeng');
+      console.log('✅ 原生SDK初始化请求已发送');
+    } catch (error) {
+      console.log(`❌ 原生SDK初始化失败: ${errorText(error)}`);
+    }
+    await this.requestNotificationPermission();
+    await this.sleep(1000);
+    this.deps.channel.setMethodCallHandler((method, argument) => {
+      if (method === 'onNotificationClick') this.deps.onNotificationClick(argument ?? null);
+      return null;
+    });
+    const token = await this.getDeviceTokenWithRetry();
+    if (token) {
+      console.log('✅ 推送服务初始化成功');
+      console.log(`📱 Token: ${token.length}`);
+    } else {
+      console.log('⚠️  推送服务初始化完成，但未获取到Token');
+      console.log('   请确保已正确配置推送权限');
+    }
+  }
+
+  async requestNotificationPermission(): Promise<void> {
+    const status = await this.deps.permission.status();
+    if (status === 'denied') {
+      console.log('🔔 请求通知权限...');
+      await this.deps.permission.request();
+    } else if (status === 'permanentlyDenied') {
+      console.log('⚠️ 通知权限被永久拒绝，请在设置中开启');
+      await this.deps.permission.openAppSettings();
+    } else {
+      console.log('✅ 已拥有通知权限');
+    }
+  }
+
+  async getDeviceToken(): Promise<string | null> {
+    try {
+      const value = await this.deps.channel.invokeMethod<unknown>('getDeviceToken');
+      const token = typeof value === 'string' ? value : null;
+      console.log(`📱 Device Token: ${token?.length ?? 0}`);
+      return token;
+    } catch (error) {
+      console.log(`❌ 获取Device Token失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async getDeviceTokenWithRetry(): Promise<string | null> {
+    for (let attempt = 1; attempt <= TOKEN_ATTEMPTS; attempt++) {
+      const token = await this.getDeviceToken();
+      if (token) return token;
+      if (attempt < TOKEN_ATTEMPTS) {
+        console.log(`⏳ Token未就绪，${RETRY_PAUSE_SECONDS}秒后重试... (${attempt}/${TOKEN_ATTEMPTS})`);
+        await this.sleep(RETRY_PAUSE_SECONDS * 1000);
+      }
+    }
+    return null;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What a tapped notification does: the message centre opens on top of whatever is shown. */
+export function handleNotificationClick(payload: unknown): void {
+  console.log(`🖱️ 点击通知: ${payload === null || payload === undefined ? 'null' : String(payload)}`);
+  rootNavigatorKey.current?.push('/messages');
+}
+
+export const umengPushServiceProvider = atom((get) => {
+  const platform = get(platformAtom);
+  return new UmengPushService({
+    channel: new MethodChannel(UMENG_PUSH_CHANNEL, platform.methodChannelTransport()),
+    permission: platform.notificationPermission,
+    onNotificationClick: handleNotificationClick,
+  });
+});

@@ -1,0 +1,20 @@
+// Runs before each test file's environment is used: native modules that Jest has no binary for
+// are replaced by doubles, and the real HTTP stack is put back so tests can reach real servers.
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-webview', () => require('../doubles/webview'));
+require('react-native-gesture-handler/jestSetup');
+
+// React Native's Jest environment swaps fetch and XMLHttpRequest for stubs that never answer.
+const undici = require('undici');
+Object.assign(globalThis, {
+  fetch: undici.fetch,
+  Headers: undici.Headers,
+  Request: undici.Request,
+  Response: undici.Response,
+  FormData: undici.FormData,
+});
