@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import { openDatabase, type Db } from './db/database.ts';
+import { loadOrCreateKeys } from './keys.ts';
+import type { Settings } from './settings.ts';
+import { Accounts } from './identity/accounts.ts';
+import { createIdentityProvider, type IdentityProvider } from './identity/provider.ts';
+import { interactionRoutes } from './identity/interactions.ts';
+import { myAccountRoutes } from './identity/my_account.ts';
+import { GoalStore } from './backend/goal_store.ts';
+import { TokenIssuer } from './backend/tokens.ts';
+import { Planner } from './backend/ai_planner.ts';
+import { backendRoutes } from './backend/routes.ts';
+import { MessageStore } from './messages/message_store.ts';
+import { messageRoutes } from './messages/routes.ts';
+import { uploadRoutes, userUploadDir } from './upload/routes.ts';
+import { documentRoutes } from './web/documents.ts';
+import { staticSite } from './web/static_site.ts';
+import { installRedirectBridge } from './web/redirect_bridge.ts';
+import { sendError } from './http.ts';
+
+export interface RunningServices {
+  origin: string;
+  host: string;
+  port: number;
+  db: Db;
+  identity: IdentityProvider;
+  accounts: Accounts;
+  messages: MessageStore;
+  fastify: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const OIDC_PREFIX = '/oidc';
+
+/**
+ * The app's authorize URL carries no "prompt"; the provider keeps "offline_access" (and so the
+ * refresh token) only under prompt=consent. For our own client consent is implied by signing in,
+ * so the request is read as if it asked for consent, which the sign-in step then grants.
+ */
+function withConsentPrompt(url: string, clientId: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0 || url.slice(0, mark) !== `${OIDC_PREFIX}/auth`) return url;
+  const params = new URLSearchParams(url.slice(mark + 1));
+  if (params.get('client_id') !== clientId || params.has('prompt')) return url;
+  params.set('prompt', 'consent');
+  return `${url.slice(0, mark)}?${params.toString()}`;
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as { port: number }).port);
+    });
+  });
+}
+
+export async function startServices(settings: Settings): Promise<RunningServices> {
+  let fastifyHandler: http.RequestListener | undefined;
+  let providerHandler: http.RequestListener | undefined;
+  let ready = false;
+  let clientId = settings.oidcClientId;
+
+  const server = http.createServer((req, res) => {
+    const started = performance.now();
+    const method = req.method ?? 'GET';
+    const urlPath = (req.url ?? '/').split('?')[0];
+    let logged = false;
+    const logLine = () => {
+      if (logged) return;
+      logged = true;
+      // Method, path without its query, status and time: nothing a token or a password could be in.
+      settings.log(`${method} ${urlPath} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
+    };
+    res.once('finish', logLine);
+    res.once('close', logLine);
+
+    if (!ready) {
+      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '1' });
+      res.end('starting');
+      return;
+    }
+    installRedirectBridge(req, res);
+    if (urlPath === OIDC_PREFIX || urlPath.startsWith(`${OIDC_PREFIX}/`)) {
+      const url = withConsentPrompt(req.url ?? '/', clientId);
+      (req as http.IncomingMessage & { originalUrl?: string }).originalUrl = url;
+      req.url = url.slice(OIDC_PREFIX.length) || '/';
+      providerHandler!(req, res);
+      return;
+    }
+    fastifyHandler!(req, res);
+  });
+  server.keepAliveTimeout = 5000;
+
+  const port = await listen(server, settings.port, settings.host);
+  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const origin = settings.publicOrigin ?? `http://${hostForUrl}:${port}`;
+
+  try {
+    const db = openDatabase(settings.dataDir);
+    const keys = await loadOrCreateKeys(settings.dataDir);
+    const accounts = new Accounts(db);
+    const identity = createIdentityProvider({
+      issuer: `${origin}${OIDC_PREFIX}`,
+      publicOrigin: origin,
+      clientId,
+      db,
+      keys,
+      accounts,
+    });
+    clientId = identity.clientId;
+    providerHandler = identity.provider.callback() as http.RequestListener;
+
+    const goals = new GoalStore(db);
+    const messages = new MessageStore(db);
+    const backendTokens = new TokenIssuer(keys.backendTokenSecret, `${origin}/api`, 'tevra-backend', 3600);
+    const cloudTokens = new TokenIssuer(keys.cloudTokenSecret, `${origin}/api/cloud`, 'tevra-cloud', 600);
+    const planner = new Planner(settings.ai, (line) => process.stderr.write(line + '\n'));
+    const uploadDir = path.join(settings.dataDir, 'uploads');
+
+    const fastify = Fastify({
+      logger: false,
+      trustProxy: false,
+      bodyLimit: 1024 * 1024,
+      serverFactory: (handler) => {
+        fastifyHandler = handler;
+        return server;
+      },
+    });
+
+    // Empty JSON bodies are allowed (the app posts some calls with a JSON type and no body);
+    // everything else must parse.
+    fastify.removeContentTypeParser('application/json');
+    fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        const error = new Error('body is not valid JSON') as Error & { statusCode: number };
+        error.statusCode = 400;
+        done(error, undefined);
+      }
+    });
+    await fastify.register(formbody, { bodyLimit: 64 * 1024 });
+
+    fastify.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) {
+        process.stderr.write(`server error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`);
+        return sendError(reply, 500, 'server_error', 'internal error');
+      }
+      return sendError(reply, status, error.code ?? 'bad_request', error.message);
+    });
+
+    const deleteAppData = async (userId: string) => {
+      db.transaction(() => {
+        goals.deleteAll(userId);
+        messages.deleteReadMarks(userId);
+        db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
+      })();
+      fs.rmSync(userUploadDir(uploadDir, userId), { recursive: true, force: true });
+      const user = accounts.findById(userId);
+      if (user?.avatar?.startsWith(`${origin}/avatar/${userId}/`)) accounts.updateProfile(userId, { avatar: null });
+    };
+
+    await fastify.register(interactionRoutes, { identity, accounts, limits: settings.signInLimit });
+    await fastify.register(myAccountRoutes, { identity, accounts });
+    await fastify.register(messageRoutes, { store: messages, cloudTokens });
+    await fastify.register(uploadRoutes, {
+      db,
+      uploadDir,
+      publicOrigin: () => origin,
+      cloudTokens,
+      maxBytes: settings.uploadMaxBytes,
+    });
+    await fastify.register(backendRoutes, { identity, accounts, goals, backendTokens, cloudTokens, planner, deleteAppData });
+    await fastify.register(documentRoutes, { db });
+    fastify.get('/healthz', async () => ({ ok: true }));
+    const site = staticSite(settings.webDir);
+    fastify.setNotFoundHandler(async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return sendError(reply, 404, 'not_found', 'no such resource');
+      return site(request, reply);
+    });
+    await fastify.ready();
+    ready = true;
+
+    let closing: Promise<void> | undefined;
+    return {
+      origin,
+      host: settings.host,
+      port,
+      db,
+      identity,
+      accounts,
+      messages,
+      fastify,
+      close() {
+        closing ??= (async () => {
+          ready = false;
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeIdleConnections();
+            setTimeout(() => server.closeAllConnections(), 2000).unref();
+          });
+          await fastify.close();
+          db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+}

@@ -1,0 +1,287 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+
+interface GoalRow {
+  id: string;
+  user_id: string;
+  title: string;
+  description: string;
+  category: string;
+  difficulty: string;
+  target_level: number;
+  current_level: number;
+  total_estimated_hours: number;
+  completed_hours: number;
+  status: string;
+  start_date: string;
+  target_date: string | null;
+  completed_at: string | null;
+  tags: string;
+  is_public: number;
+  created_at: string;
+  updated_at: string;
+}
+
+interface TaskRow {
+  id: string;
+  goal_id: string;
+  title: string;
+  description: string;
+  type: string;
+  difficulty: string;
+  estimated_minutes: number;
+  completed_minutes: number;
+  status: string;
+  prerequisites: string;
+  scheduled_date: string;
+  completed_at: string | null;
+  goal_title?: string;
+}
+
+export interface NewTask {
+  title: string;
+  description: string;
+  type: string;
+  difficulty: string;
+  estimatedMinutes: number;
+  scheduledDate: string;
+}
+
+export interface NewGoal {
+  title: string;
+  description: string;
+  category: string;
+  difficulty: string;
+  targetLevel: number;
+  currentLevel: number;
+  totalEstimatedHours: number;
+  startDate: string;
+  targetDate: string | null;
+  isPublic: boolean;
+  tags: string[];
+  tasks: NewTask[];
+}
+
+export interface TaskChanges {
+  title?: string;
+  description?: string;
+  status?: string;
+  type?: string;
+  difficulty?: string;
+  estimatedMinutes?: number;
+  completedMinutes?: number;
+  scheduledDate?: string;
+}
+
+function taskJson(row: TaskRow, withGoal: boolean) {
+  const json: Record<string, unknown> = {
+    id: row.id,
+    goalId: row.goal_id,
+    title: row.title,
+    description: row.description,
+    type: row.type,
+    difficulty: row.difficulty,
+    estimatedMinutes: row.estimated_minutes,
+    completedMinutes: row.completed_minutes,
+    status: row.status,
+    prerequisites: JSON.parse(row.prerequisites),
+    scheduledDate: row.scheduled_date,
+    completedAt: row.completed_at,
+  };
+  if (withGoal) json.goal = { id: row.goal_id, title: row.goal_title };
+  return json;
+}
+
+function goalJson(row: GoalRow, tasks: TaskRow[]) {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    title: row.title,
+    description: row.description,
+    category: row.category,
+    difficulty: row.difficulty,
+    targetLevel: row.target_level,
+    currentLevel: row.current_level,
+    totalEstimatedHours: row.total_estimated_hours,
+    completedHours: row.completed_hours,
+    status: row.status,
+    startDate: row.start_date,
+    targetDate: row.target_date,
+    completedAt: row.completed_at,
+    tasks: tasks.map((task) => taskJson(task, false)),
+    milestones: [],
+    tags: JSON.parse(row.tags),
+    isPublic: row.is_public === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+const TASK_COLUMNS = `t.id, t.goal_id, t.title, t.description, t.type, t.difficulty, t.estimated_minutes,
+  t.completed_minutes, t.status, t.prerequisites, t.scheduled_date, t.completed_at`;
+
+/** Every query is scoped by the owner, so another user's id simply does not exist. */
+export class GoalStore {
+  private readonly s;
+
+  constructor(private readonly db: Db) {
+    this.s = {
+      goalsOf: db.prepare('SELECT * FROM goals WHERE user_id = ? ORDER BY seq'),
+      goal: db.prepare('SELECT * FROM goals WHERE id = ? AND user_id = ?'),
+      tasksOfUser: db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks t WHERE t.user_id = ? ORDER BY t.seq`),
+      tasksOfGoal: db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks t WHERE t.goal_id = ? ORDER BY t.position`),
+      tasksWithGoal: db.prepare(
+        `SELECT ${TASK_COLUMNS}, g.title AS goal_title FROM tasks t JOIN goals g ON g.id = t.goal_id
+         WHERE t.user_id = ? ORDER BY t.seq`,
+      ),
+      taskWithGoal: db.prepare(
+        `SELECT ${TASK_COLUMNS}, g.title AS goal_title FROM tasks t JOIN goals g ON g.id = t.goal_id
+         WHERE t.id = ? AND t.user_id = ?`,
+      ),
+      insertGoal: db.prepare(
+        `INSERT INTO goals (id, user_id, title, description, category, difficulty, target_level, current_level,
+           total_estimated_hours, completed_hours, status, start_date, target_date, completed_at, tags, is_public,
+           created_at, updated_at)
+         VALUES (@id, @userId, @title, @description, @category, @difficulty, @targetLevel, @currentLevel,
+           @totalEstimatedHours, 0, 'ACTIVE', @startDate, @targetDate, NULL, @tags, @isPublic, @now, @now)`,
+      ),
+      insertTask: db.prepare(
+        `INSERT INTO tasks (id, goal_id, user_id, position, title, description, type, difficulty, estimated_minutes,
+           completed_minutes, status, prerequisites, scheduled_date, completed_at, created_at, updated_at)
+         VALUES (@id, @goalId, @userId, @position, @title, @description, @type, @difficulty, @estimatedMinutes,
+           0, 'PENDING', '[]', @scheduledDate, NULL, @now, @now)`,
+      ),
+      deleteGoal: db.prepare('DELETE FROM goals WHERE id = ? AND user_id = ?'),
+      deleteTask: db.prepare('DELETE FROM tasks WHERE id = ? AND user_id = ?'),
+      deleteAllGoals: db.prepare('DELETE FROM goals WHERE user_id = ?'),
+      goalProgress: db.prepare(
+        `SELECT COUNT(*) AS total, SUM(status = 'COMPLETED') AS done, COALESCE(SUM(completed_minutes), 0) AS minutes
+         FROM tasks WHERE goal_id = ?`,
+      ),
+      updateGoalProgress: db.prepare(
+        `UPDATE goals SET completed_hours = @hours, status = @status, completed_at = @completedAt, updated_at = @now
+         WHERE id = @id`,
+      ),
+      goalStatus: db.prepare('SELECT status, completed_at FROM goals WHERE id = ?'),
+    };
+  }
+
+  listGoals(userId: string) {
+    const goals = this.s.goalsOf.all(userId) as GoalRow[];
+    const tasks = this.s.tasksOfUser.all(userId) as TaskRow[];
+    const byGoal = new Map<string, TaskRow[]>();
+    for (const task of tasks) {
+      const list = byGoal.get(task.goal_id);
+      if (list) list.push(task);
+      else byGoal.set(task.goal_id, [task]);
+    }
+    return goals.map((goal) => goalJson(goal, byGoal.get(goal.id) ?? []));
+  }
+
+  createGoal(userId: string, input: NewGoal) {
+    const id = crypto.randomUUID();
+    const now = nowIso();
+    this.db.transaction(() => {
+      this.s.insertGoal.run({
+        id,
+        userId,
+        title: input.title,
+        description: input.description,
+        category: input.category,
+        difficulty: input.difficulty,
+        targetLevel: input.targetLevel,
+        currentLevel: input.currentLevel,
+        totalEstimatedHours: input.totalEstimatedHours,
+        startDate: input.startDate,
+        targetDate: input.targetDate,
+        tags: JSON.stringify(input.tags),
+        isPublic: input.isPublic ? 1 : 0,
+        now,
+      });
+      input.tasks.forEach((task, position) => {
+        this.s.insertTask.run({ ...task, id: crypto.randomUUID(), goalId: id, userId, position, now });
+      });
+    })();
+    const goal = this.s.goal.get(id, userId) as GoalRow;
+    return goalJson(goal, this.s.tasksOfGoal.all(id) as TaskRow[]);
+  }
+
+  deleteGoal(userId: string, goalId: string): boolean {
+    return this.s.deleteGoal.run(goalId, userId).changes > 0;
+  }
+
+  /** The user's tasks as the JSON text of the answer (it is the hottest read of the app). */
+  listTasksJson(userId: string): string {
+    const rows = this.s.tasksWithGoal.all(userId) as TaskRow[];
+    return JSON.stringify(rows.map((row) => taskJson(row, true)));
+  }
+
+  updateTask(userId: string, taskId: string, changes: TaskChanges) {
+    return this.db.transaction(() => {
+      const current = this.s.taskWithGoal.get(taskId, userId) as TaskRow | undefined;
+      if (!current) return undefined;
+      const next = {
+        title: changes.title ?? current.title,
+        description: changes.description ?? current.description,
+        type: changes.type ?? current.type,
+        difficulty: changes.difficulty ?? current.difficulty,
+        estimated_minutes: changes.estimatedMinutes ?? current.estimated_minutes,
+        completed_minutes: changes.completedMinutes ?? current.completed_minutes,
+        status: changes.status ?? current.status,
+        scheduled_date: changes.scheduledDate ?? current.scheduled_date,
+        completed_at: current.completed_at,
+      };
+      const now = nowIso();
+      if (next.status === 'COMPLETED' && current.status !== 'COMPLETED') {
+        next.completed_at = now;
+        // A finished quest counts its planned time unless the caller said otherwise.
+        if (changes.completedMinutes === undefined) {
+          next.completed_minutes = Math.max(next.completed_minutes, next.estimated_minutes);
+        }
+      } else if (next.status !== 'COMPLETED') {
+        next.completed_at = null;
+      }
+      this.db
+        .prepare(
+          `UPDATE tasks SET title = @title, description = @description, type = @type, difficulty = @difficulty,
+             estimated_minutes = @estimated_minutes, completed_minutes = @completed_minutes, status = @status,
+             scheduled_date = @scheduled_date, completed_at = @completed_at, updated_at = @now
+           WHERE id = @id`,
+        )
+        .run({ ...next, now, id: taskId });
+      this.refreshGoalProgress(current.goal_id, now);
+      return taskJson(this.s.taskWithGoal.get(taskId, userId) as TaskRow, true);
+    })();
+  }
+
+  deleteTask(userId: string, taskId: string): boolean {
+    return this.db.transaction(() => {
+      const current = this.s.taskWithGoal.get(taskId, userId) as TaskRow | undefined;
+      if (!current) return false;
+      this.s.deleteTask.run(taskId, userId);
+      this.refreshGoalProgress(current.goal_id, nowIso());
+      return true;
+    })();
+  }
+
+  deleteAll(userId: string): void {
+    this.s.deleteAllGoals.run(userId);
+  }
+
+  private refreshGoalProgress(goalId: string, now: string): void {
+    const progress = this.s.goalProgress.get(goalId) as { total: number; done: number | null; minutes: number };
+    const goal = this.s.goalStatus.get(goalId) as { status: string; completed_at: string | null };
+    const allDone = progress.total > 0 && progress.done === progress.total;
+    let status = goal.status;
+    let completedAt = goal.completed_at;
+    if (allDone && status !== 'COMPLETED') {
+      status = 'COMPLETED';
+      completedAt = now;
+    } else if (!allDone && status === 'COMPLETED') {
+      status = 'ACTIVE';
+      completedAt = null;
+    }
+    this.s.updateGoalProgress.run({ id: goalId, hours: Math.floor(progress.minutes / 60), status, completedAt, now });
+  }
+}

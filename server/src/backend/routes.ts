@@ -1,0 +1,227 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Accounts } from '../identity/accounts.ts';
+import { AccountError } from '../identity/accounts.ts';
+import type { IdentityProvider } from '../identity/provider.ts';
+import { bearerToken, isPlainObject, sendError } from '../http.ts';
+import type { GoalStore, NewTask, TaskChanges } from './goal_store.ts';
+import type { TokenIssuer } from './tokens.ts';
+import type { Planner } from './ai_planner.ts';
+import { Reader, TASK_STATUSES, ValidationError, isDateTime } from './validation.ts';
+
+export interface BackendOptions {
+  identity: IdentityProvider;
+  accounts: Accounts;
+  goals: GoalStore;
+  backendTokens: TokenIssuer;
+  cloudTokens: TokenIssuer;
+  planner: Planner;
+  /** Deletes everything the app stored for the user; the identity account stays. */
+  deleteAppData(userId: string): Promise<void>;
+}
+
+const TITLE_MAX = 200;
+const DESCRIPTION_MAX = 2000;
+const LABEL_MAX = 32;
+
+const GOAL_KEYS = [
+  'title', 'description', 'category', 'difficulty', 'targetLevel', 'currentLevel', 'totalEstimatedHours', 'tasks',
+  'startDate', 'targetDate', 'isPublic', 'tags',
+] as const;
+const NEW_TASK_KEYS = ['title', 'description', 'type', 'difficulty', 'estimatedMinutes', 'scheduledDate'] as const;
+const TASK_UPDATE_KEYS = [
+  'title', 'description', 'status', 'type', 'difficulty', 'estimatedMinutes', 'completedMinutes', 'scheduledDate',
+] as const;
+const DECOMPOSE_KEYS = ['goalTitle', 'goalDescription', 'targetLevel', 'currentLevel', 'userPreferences', 'startDate'];
+const PREFERENCE_KEYS = ['dailyStudyMinutes', 'preferredStudyTime', 'skillLevel'];
+
+function badRequest(reply: FastifyReply, error: unknown) {
+  if (error instanceof ValidationError) return sendError(reply, 400, 'invalid_request', error.message);
+  throw error;
+}
+
+function readNewTask(value: unknown, index: number, fallbackDate: string): NewTask {
+  const task = Reader.object(value, `tasks[${index}]`, NEW_TASK_KEYS);
+  return {
+    title: task.text('title', { min: 1, max: TITLE_MAX }),
+    description: task.text('description', { max: DESCRIPTION_MAX, fallback: '' }),
+    type: task.text('type', { max: LABEL_MAX, fallback: 'PRACTICE' }) || 'PRACTICE',
+    difficulty: task.text('difficulty', { max: LABEL_MAX, fallback: 'MEDIUM' }) || 'MEDIUM',
+    estimatedMinutes: task.int('estimatedMinutes', { min: 0, max: 1440, fallback: 30 }),
+    scheduledDate: task.dateTime('scheduledDate', { fallback: fallbackDate })!,
+  };
+}
+
+export async function backendRoutes(app: FastifyInstance, options: BackendOptions): Promise<void> {
+  const { identity, accounts, goals, backendTokens, cloudTokens, planner } = options;
+
+  // The exchange itself is the one backend call without a backend token.
+  app.post('/api/auth/logto-login', async (request, reply) => {
+    const body = request.body;
+    const token = isPlainObject(body) ? body.accessToken : undefined;
+    if (typeof token !== 'string' || !token || token.length > 8192) {
+      return sendError(reply, 400, 'invalid_request', 'accessToken is required');
+    }
+    // A JWT is the identity service's ID token; anything else is one of its opaque access tokens,
+    // which only the identity service itself can vouch for.
+    const userId =
+      token.split('.').length === 3 ? await identity.userForIdToken(token) : await identity.userForAccessToken(token);
+    if (!userId) return sendError(reply, 401, 'invalid_token', 'identity token rejected');
+    return reply.header('cache-control', 'no-store').send({
+      token: await backendTokens.issue(userId),
+      tokenType: 'Bearer',
+      expiresIn: backendTokens.lifetimeSeconds,
+    });
+  });
+
+  await app.register(async (authed) => {
+    authed.addHook('onRequest', async (request, reply) => {
+      const token = bearerToken(request);
+      const userId = token ? await backendTokens.verify(token) : undefined;
+      if (!userId || !accounts.findById(userId)) {
+        reply.header('www-authenticate', 'Bearer error="invalid_token"');
+        return sendError(reply, 401, 'unauthorized', 'a valid backend token is required');
+      }
+      request.userId = userId;
+    });
+
+    authed.get('/api/goals', async (request) => goals.listGoals(request.userId!));
+
+    authed.post('/api/goals', async (request, reply) => {
+      try {
+        const goal = Reader.object(request.body, 'goal', GOAL_KEYS);
+        const rawTasks = goal.raw('tasks') ?? [];
+        if (!Array.isArray(rawTasks) || rawTasks.length > 500) {
+          throw new ValidationError('goal.tasks must be a list of at most 500 tasks');
+        }
+        const now = new Date().toISOString();
+        const given = goal.dateTime('startDate', { fallback: null });
+        // Without an explicit start the plan starts with its earliest quest.
+        const firstScheduled = rawTasks
+          .map((t) => (isPlainObject(t) && typeof t.scheduledDate === 'string' && isDateTime(t.scheduledDate) ? t.scheduledDate : undefined))
+          .filter((d): d is string => !!d)
+          .sort()[0];
+        const startDate = given ?? firstScheduled ?? now;
+        const created = goals.createGoal(request.userId!, {
+          title: goal.text('title', { min: 1, max: TITLE_MAX }),
+          description: goal.text('description', { max: DESCRIPTION_MAX, fallback: '' }),
+          category: goal.text('category', { max: LABEL_MAX, fallback: 'OTHER' }) || 'OTHER',
+          difficulty: goal.text('difficulty', { max: LABEL_MAX, fallback: 'MEDIUM' }) || 'MEDIUM',
+          targetLevel: goal.int('targetLevel', { min: 0, max: 1000, fallback: 3 }),
+          currentLevel: goal.int('currentLevel', { min: 0, max: 1000, fallback: 1 }),
+          totalEstimatedHours: goal.int('totalEstimatedHours', { min: 0, max: 100000, fallback: 0 }),
+          startDate,
+          targetDate: goal.dateTime('targetDate', { nullable: true, fallback: null }),
+          isPublic: goal.bool('isPublic', false),
+          tags: goal.textList('tags', { maxItems: 20, maxLength: LABEL_MAX }),
+          tasks: rawTasks.map((task, i) => readNewTask(task, i, startDate)),
+        });
+        return reply.code(201).send(created);
+      } catch (error) {
+        return badRequest(reply, error);
+      }
+    });
+
+    authed.delete<{ Params: { id: string } }>('/api/goals/:id', async (request, reply) => {
+      if (!goals.deleteGoal(request.userId!, request.params.id)) return sendError(reply, 404, 'not_found', 'goal not found');
+      return reply.code(204).send();
+    });
+
+    authed.get('/api/tasks', async (request, reply) => reply.type('application/json; charset=utf-8').send(goals.listTasksJson(request.userId!)));
+
+    authed.put<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
+      let changes: TaskChanges;
+      try {
+        const body = Reader.object(request.body, 'task', TASK_UPDATE_KEYS);
+        changes = {};
+        if (body.has('title')) changes.title = body.text('title', { min: 1, max: TITLE_MAX });
+        if (body.has('description')) changes.description = body.text('description', { max: DESCRIPTION_MAX });
+        if (body.has('status')) {
+          const status = body.raw('status');
+          if (typeof status !== 'string' || !(TASK_STATUSES as readonly string[]).includes(status)) {
+            throw new ValidationError(`task.status must be one of ${TASK_STATUSES.join(', ')}`);
+          }
+          changes.status = status;
+        }
+        if (body.has('type')) changes.type = body.text('type', { min: 1, max: LABEL_MAX });
+        if (body.has('difficulty')) changes.difficulty = body.text('difficulty', { min: 1, max: LABEL_MAX });
+        if (body.has('estimatedMinutes')) changes.estimatedMinutes = body.int('estimatedMinutes', { min: 0, max: 1440 });
+        if (body.has('completedMinutes')) changes.completedMinutes = body.int('completedMinutes', { min: 0, max: 100000 });
+        if (body.has('scheduledDate')) changes.scheduledDate = body.dateTime('scheduledDate', {})!;
+        if (Object.keys(changes).length === 0) throw new ValidationError('task: nothing to change');
+      } catch (error) {
+        return badRequest(reply, error);
+      }
+      const updated = goals.updateTask(request.userId!, request.params.id, changes);
+      if (!updated) return sendError(reply, 404, 'not_found', 'task not found');
+      return updated;
+    });
+
+    authed.delete<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
+      if (!goals.deleteTask(request.userId!, request.params.id)) return sendError(reply, 404, 'not_found', 'task not found');
+      return reply.code(204).send();
+    });
+
+    authed.post('/api/ai/decompose-goal', async (request, reply) => {
+      try {
+        const body = Reader.object(request.body, 'request', DECOMPOSE_KEYS);
+        const prefsValue = body.raw('userPreferences') ?? {};
+        const prefs = Reader.object(prefsValue, 'userPreferences', PREFERENCE_KEYS);
+        const startDate = body.has('startDate') ? body.dateTime('startDate', {})!.slice(0, 10) : undefined;
+        const currentLevel = body.int('currentLevel', { min: 0, max: 100, fallback: 1 });
+        const targetLevel = body.int('targetLevel', { min: 0, max: 100, fallback: 3 });
+        if (targetLevel < currentLevel) throw new ValidationError('targetLevel must not be below currentLevel');
+        return await planner.decompose({
+          goalTitle: body.text('goalTitle', { min: 1, max: TITLE_MAX }),
+          goalDescription: body.text('goalDescription', { max: DESCRIPTION_MAX, fallback: '' }),
+          targetLevel,
+          currentLevel,
+          dailyStudyMinutes: prefs.int('dailyStudyMinutes', { min: 5, max: 480, fallback: 30 }),
+          preferredStudyTime: prefs.text('preferredStudyTime', { max: LABEL_MAX, fallback: 'evening' }),
+          skillLevel: prefs.text('skillLevel', { max: LABEL_MAX, fallback: 'beginner' }).toLowerCase(),
+          startDate,
+        });
+      } catch (error) {
+        return badRequest(reply, error);
+      }
+    });
+
+    authed.post('/api/ai/suggest-goal', async (request, reply) => {
+      try {
+        const body = Reader.object(request.body, 'request', ['title']);
+        return await planner.suggest(body.text('title', { min: 1, max: TITLE_MAX }));
+      } catch (error) {
+        return badRequest(reply, error);
+      }
+    });
+
+    authed.get('/api/cloud/token', async (request, reply) =>
+      reply.header('cache-control', 'no-store').send({
+        token: await cloudTokens.issue(request.userId!),
+        tokenType: 'Bearer',
+        expiresIn: cloudTokens.lifetimeSeconds,
+      }),
+    );
+
+    authed.post('/api/user/change-password', async (request, reply) => {
+      const body = request.body;
+      if (!isPlainObject(body) || typeof body.newPassword !== 'string') {
+        return sendError(reply, 400, 'invalid_request', '请提供新密码');
+      }
+      try {
+        await accounts.setPassword(request.userId!, body.newPassword);
+      } catch (error) {
+        if (error instanceof AccountError) return sendError(reply, 400, error.code, error.message);
+        throw error;
+      }
+      return { success: true };
+    });
+
+    authed.post('/api/user/delete-app-data', async (request) => {
+      await options.deleteAppData(request.userId!);
+      return { success: true };
+    });
+
+    // Unknown backend paths still demand a token first, so they reveal nothing to strangers.
+    authed.all('/api/*', async (_request, reply) => sendError(reply, 404, 'not_found', 'no such resource'));
+  });
+}

@@ -1,0 +1,207 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Db } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string | Buffer,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+// OWASP's current floor for scrypt: N=2^17, r=8, p=1 (about 128 MiB of memory per hash).
+const SCRYPT = { logN: 17, r: 8, p: 1, keyLength: 32 };
+
+export interface User {
+  id: string;
+  username: string;
+  email: string;
+  name: string | null;
+  avatar: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+interface UserRow {
+  id: string;
+  username: string;
+  email: string;
+  name: string | null;
+  avatar: string | null;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export class AccountError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const USERNAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{2,31}$/;
+const EMAIL_PATTERN = /^[^\s@<>"']{1,64}@[^\s@<>"']+\.[^\s@<>"']+$/;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+
+export function validateUsername(username: string): void {
+  if (!USERNAME_PATTERN.test(username)) {
+    throw new AccountError(
+      'username_invalid',
+      '用户名须为 3–32 位字母、数字或下划线，且不能以数字开头',
+      'username',
+    );
+  }
+}
+
+export function validatePassword(password: string): void {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    throw new AccountError('password_invalid', `密码长度须为 ${PASSWORD_MIN}–${PASSWORD_MAX} 位`, 'password');
+  }
+}
+
+function validateEmail(email: string): void {
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
+    throw new AccountError('email_invalid', '请输入有效的电子邮箱地址', 'email');
+  }
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const N = 2 ** SCRYPT.logN;
+  const hash = await scrypt(password.normalize('NFC'), salt, SCRYPT.keyLength, {
+    N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+    maxmem: 256 * N * SCRYPT.r,
+  });
+  return ['scrypt', SCRYPT.logN, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, logN, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt') return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const N = 2 ** Number(logN);
+  const actual = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, {
+    N,
+    r: Number(r),
+    p: Number(p),
+    maxmem: 256 * N * Number(r),
+  });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+function newUserId(): string {
+  const bytes = crypto.randomBytes(12);
+  let id = '';
+  for (const byte of bytes) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+  return id;
+}
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    name: row.name,
+    avatar: row.avatar,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export class Accounts {
+  // A hash to compare against when no account matches, so a miss costs as much as a hit.
+  private dummyHash: Promise<string>;
+
+  constructor(private readonly db: Db) {
+    this.dummyHash = hashPassword(crypto.randomBytes(16).toString('hex'));
+  }
+
+  findById(id: string): User | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return row && toUser(row);
+  }
+
+  private findRowByIdentifier(identifier: string): UserRow | undefined {
+    const column = identifier.includes('@') ? 'email' : 'username';
+    return this.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(identifier) as UserRow | undefined;
+  }
+
+  async register(input: { username: string; email: string; password: string }): Promise<User> {
+    const username = input.username.trim();
+    const email = input.email.trim();
+    validateUsername(username);
+    validateEmail(email);
+    validatePassword(input.password);
+    this.assertAvailable(username, email);
+    const passwordHash = await hashPassword(input.password);
+    const now = nowIso();
+    const id = newUserId();
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO users (id, username, email, name, avatar, password_hash, created_at, updated_at)
+           VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`,
+        )
+        .run(id, username, email, username, passwordHash, now, now);
+    } catch (error) {
+      // Another registration may have taken the name while we were hashing.
+      if (String(error).includes('UNIQUE')) this.assertAvailable(username, email);
+      throw error;
+    }
+    return this.findById(id)!;
+  }
+
+  private assertAvailable(username: string, email: string): void {
+    if (this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+      throw new AccountError('username_taken', '该用户名已被占用', 'username');
+    }
+    if (this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+      throw new AccountError('email_taken', '该邮箱已注册，请直接登录', 'email');
+    }
+  }
+
+  /** The user when the password matches, otherwise undefined; always costs one hash. */
+  async authenticate(identifier: string, password: string): Promise<User | undefined> {
+    const row = this.findRowByIdentifier(identifier.trim());
+    const ok = await verifyPassword(password, row ? row.password_hash : await this.dummyHash);
+    return row && ok ? toUser(row) : undefined;
+  }
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    validatePassword(password);
+    const passwordHash = await hashPassword(password);
+    const result = this.db
+      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+      .run(passwordHash, nowIso(), userId);
+    if (result.changes === 0) throw new AccountError('user_not_found', '用户不存在');
+  }
+
+  updateProfile(userId: string, changes: { username?: string; name?: string | null; avatar?: string | null }): User {
+    const user = this.findById(userId);
+    if (!user) throw new AccountError('user_not_found', '用户不存在');
+    const next = { ...user };
+    if (changes.username !== undefined) {
+      validateUsername(changes.username);
+      const other = this.db.prepare('SELECT id FROM users WHERE username = ?').get(changes.username) as
+        | { id: string }
+        | undefined;
+      if (other && other.id !== userId) throw new AccountError('username_taken', '该用户名已被占用', 'username');
+      next.username = changes.username;
+    }
+    if (changes.name !== undefined) next.name = changes.name;
+    if (changes.avatar !== undefined) next.avatar = changes.avatar;
+    this.db
+      .prepare('UPDATE users SET username = ?, name = ?, avatar = ?, updated_at = ? WHERE id = ?')
+      .run(next.username, next.name, next.avatar, nowIso(), userId);
+    return this.findById(userId)!;
+  }
+}

@@ -1,0 +1,165 @@
+import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
+import type { Db } from '../db/database.ts';
+import type { ServiceKeys } from '../keys.ts';
+import { OIDC_REDIRECT_URI, OIDC_SCOPES } from '../registration.ts';
+import type { Accounts } from './accounts.ts';
+import { sqliteAdapterFactory } from './sqlite_adapter.ts';
+import { errorPage, logoutPage, logoutDonePage } from './pages.ts';
+
+export const INTERACTION_PATH = '/interaction';
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+export interface IdentityProvider {
+  provider: Provider;
+  issuer: string;
+  clientId: string;
+  /** The user id an identity access token was issued for, or undefined when it is not valid now. */
+  userForAccessToken(token: string): Promise<string | undefined>;
+  /** The user id of a valid ID token issued to the app (signature, issuer, audience, expiry). */
+  userForIdToken(token: string): Promise<string | undefined>;
+}
+
+function publicJwk(jwk: JWK): JWK {
+  const { d, p, q, dp, dq, qi, ...rest } = jwk;
+  void d, p, q, dp, dq, qi;
+  return rest;
+}
+
+export function createIdentityProvider(options: {
+  issuer: string;
+  publicOrigin: string;
+  clientId: string;
+  db: Db;
+  keys: ServiceKeys;
+  accounts: Accounts;
+}): IdentityProvider {
+  const { issuer, publicOrigin, clientId, db, keys, accounts } = options;
+
+  const configuration: Configuration = {
+    adapter: sqliteAdapterFactory(db),
+    clients: [
+      {
+        client_id: clientId,
+        client_name: 'Tevra',
+        application_type: 'native',
+        token_endpoint_auth_method: 'none',
+        redirect_uris: [OIDC_REDIRECT_URI],
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        scope: OIDC_SCOPES,
+        id_token_signed_response_alg: 'RS256',
+      },
+    ],
+    jwks: { keys: keys.jwks as never },
+    cookies: {
+      keys: keys.cookieKeys,
+      long: { httpOnly: true, sameSite: 'lax' },
+      short: { httpOnly: true, sameSite: 'lax' },
+      names: { session: '_tevra_session', interaction: '_tevra_interaction', resume: '_tevra_resume' },
+    },
+    claims: {
+      openid: ['sub'],
+      email: ['email', 'email_verified'],
+      profile: ['name', 'username', 'preferred_username', 'picture', 'updated_at'],
+    },
+    // The app reads e-mail and names from the ID token itself, not only from the user-info endpoint.
+    conformIdTokenClaims: false,
+    features: {
+      devInteractions: { enabled: false },
+      // A client may revoke only what was issued to it.
+      revocation: { enabled: true, allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId },
+      userinfo: { enabled: true },
+      // Without a resource indicator the access token is for the user-info endpoint, which is
+      // exactly what the app does with it.
+      resourceIndicators: { enabled: false },
+      rpInitiatedLogout: {
+        enabled: true,
+        logoutSource: async (ctx, form) => {
+          ctx.type = 'html';
+          ctx.body = logoutPage(form);
+        },
+        postLogoutSuccessSource: async (ctx) => {
+          ctx.type = 'html';
+          ctx.body = logoutDonePage();
+        },
+      },
+    },
+    pkce: { required: () => true },
+    interactions: { url: (_ctx, interaction) => `${INTERACTION_PATH}/${interaction.uid}` },
+    findAccount: async (_ctx, sub) => {
+      const user = accounts.findById(sub);
+      if (!user) return undefined;
+      return {
+        accountId: user.id,
+        claims: async () => ({
+          sub: user.id,
+          email: user.email,
+          email_verified: false,
+          name: user.name ?? user.username,
+          username: user.username,
+          preferred_username: user.username,
+          picture: user.avatar ?? undefined,
+          updated_at: Math.floor(Date.parse(user.updatedAt) / 1000),
+        }),
+      };
+    },
+    ttl: {
+      AccessToken: HOUR,
+      AuthorizationCode: 60,
+      IdToken: HOUR,
+      RefreshToken: 30 * DAY,
+      Interaction: HOUR,
+      Session: 30 * DAY,
+      Grant: 30 * DAY,
+    },
+    rotateRefreshToken: () => true,
+    issueRefreshToken: async (_ctx, client, code) =>
+      client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
+    clientBasedCORS: (_ctx, origin) => origin === publicOrigin,
+    renderError: async (ctx, out) => {
+      ctx.type = 'html';
+      ctx.body = errorPage(out as unknown as Record<string, string>);
+    },
+  };
+
+  const provider = new Provider(issuer, configuration);
+  // Errors the provider answers itself are ordinary protocol failures; only crashes are ours.
+  provider.on('server_error', (_ctx: KoaContextWithOIDC, error: Error) => {
+    process.stderr.write(`identity: server error: ${error.name}: ${error.message}\n`);
+  });
+
+  const jwks = createLocalJWKSet({ keys: keys.jwks.map(publicJwk) });
+
+  return {
+    provider,
+    issuer,
+    clientId,
+    async userForAccessToken(token) {
+      if (!token || token.length > 512) return undefined;
+      const accessToken = await provider.AccessToken.find(token);
+      if (!accessToken || accessToken.isExpired || accessToken.clientId !== clientId) return undefined;
+      if (!accessToken.scopes.has('openid')) return undefined;
+      // A revoked grant (sign-out, refresh token reuse) takes its access tokens with it.
+      if (accessToken.grantId && !(await provider.Grant.find(accessToken.grantId))) return undefined;
+      const userId = accessToken.accountId;
+      return userId && accounts.findById(userId) ? userId : undefined;
+    },
+    async userForIdToken(token) {
+      try {
+        const { payload } = await jwtVerify(token, jwks, {
+          issuer,
+          audience: clientId,
+          algorithms: ['RS256'],
+          requiredClaims: ['exp', 'sub'],
+        });
+        const userId = payload.sub!;
+        return accounts.findById(userId) ? userId : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_OIDC_CLIENT_ID } from './registration.ts';
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface AiSettings {
+  baseUrl?: string;
+  apiKey?: string;
+  model: string;
+  timeoutMs: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Origin the outside world reaches us at; when unset it follows the listening address. */
+  publicOrigin?: string;
+  dataDir: string;
+  webDir: string;
+  oidcClientId: string;
+  ai: AiSettings;
+  /** Upload size limit in bytes. */
+  uploadMaxBytes: number;
+  /** Failed sign-ins allowed per account and per client address within the window. */
+  signInLimit: { perAccount: number; perAddress: number; windowMs: number };
+  /** Where the per-request log lines go. */
+  log: (line: string) => void;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer`);
+  return value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const clientId = env.TEVRA_OIDC_CLIENT_ID || DEFAULT_OIDC_CLIENT_ID;
+  if (!/^[a-z0-9]{21}$/.test(clientId)) {
+    throw new Error('TEVRA_OIDC_CLIENT_ID must be 21 lowercase letters and digits');
+  }
+  return {
+    host: env.TEVRA_HOST || '127.0.0.1',
+    port: intSetting(env, 'TEVRA_PORT', 8080),
+    publicOrigin: env.TEVRA_PUBLIC_ORIGIN ? env.TEVRA_PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,
+    dataDir: path.resolve(env.TEVRA_DATA_DIR || path.join(repositoryRoot, '.tevra-data')),
+    webDir: path.resolve(env.TEVRA_WEB_DIR || path.join(repositoryRoot, 'dist')),
+    oidcClientId: clientId,
+    ai: {
+      baseUrl: env.TEVRA_AI_BASE_URL ? env.TEVRA_AI_BASE_URL.replace(/\/+$/, '') : undefined,
+      apiKey: env.TEVRA_AI_API_KEY || undefined,
+      model: env.TEVRA_AI_MODEL || 'gpt-4o-mini',
+      timeoutMs: intSetting(env, 'TEVRA_AI_TIMEOUT_MS', 20000),
+    },
+    uploadMaxBytes: intSetting(env, 'TEVRA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    signInLimit: {
+      perAccount: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5),
+      perAddress: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ADDRESS', 30),
+      windowMs: intSetting(env, 'TEVRA_SIGNIN_WINDOW_SECONDS', 15 * 60) * 1000,
+    },
+    log: (line) => process.stdout.write(line + '\n'),
+  };
+}

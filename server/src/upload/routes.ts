@@ -1,0 +1,126 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Db } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+import { cloudAuthHook } from '../cloud_auth.ts';
+import type { TokenIssuer } from '../backend/tokens.ts';
+import { contentTypeForExtension, detectImageType } from './image_type.ts';
+
+const USER_ID = /^[a-z0-9]{1,64}$/;
+const APP_ID = /^[A-Za-z0-9._-]{1,64}$/;
+const STORED_NAME = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
+
+export interface UploadOptions {
+  db: Db;
+  uploadDir: string;
+  publicOrigin: () => string;
+  cloudTokens: TokenIssuer;
+  maxBytes: number;
+}
+
+function fail(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).header('cache-control', 'no-store').send({ success: false, error });
+}
+
+/** The folder of one user's files; user ids are checked, so this never leaves the upload root. */
+export function userUploadDir(uploadDir: string, userId: string): string {
+  if (!USER_ID.test(userId)) throw new Error('invalid user id');
+  return path.join(uploadDir, userId);
+}
+
+function insideRoot(root: string, candidate: string): boolean {
+  const relative = path.relative(root, candidate);
+  return !!relative && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+export async function uploadRoutes(app: FastifyInstance, options: UploadOptions) {
+  const { db, uploadDir, maxBytes } = options;
+  fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  const root = fs.realpathSync(uploadDir);
+  const insert = db.prepare(
+    `INSERT INTO uploads (id, user_id, app_id, file_name, content_type, size, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
+    });
+    scope.addHook('onRequest', cloudAuthHook(options.cloudTokens, (reply) => reply.send({ success: false, error: 'a valid cloud token is required' })));
+
+    scope.post('/upload', async (request, reply) => {
+      if (!request.isMultipart()) return fail(reply, 415, 'multipart/form-data expected');
+      const fields: Record<string, string> = {};
+      let file: Buffer | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file) {
+              part.file.resume();
+              return fail(reply, 400, 'exactly one file part named "file" expected');
+            }
+            // The client's file name and declared type are read past, never used.
+            file = await part.toBuffer();
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, `file larger than ${maxBytes} bytes`);
+        if (code?.startsWith('FST_')) return fail(reply, 400, 'malformed multipart body');
+        throw error;
+      }
+      const userId = fields.userId;
+      const appId = fields.appId;
+      if (!userId || !appId || !APP_ID.test(appId)) return fail(reply, 400, 'userId and appId are required');
+      if (userId !== request.userId) return fail(reply, 403, 'userId does not match the token');
+      if (!file || file.length === 0) return fail(reply, 400, 'file is required');
+      const type = detectImageType(file);
+      if (!type) return fail(reply, 415, 'only PNG, JPEG, WebP and GIF images are accepted');
+
+      const id = crypto.randomBytes(16).toString('hex');
+      const storedName = `${id}.${type.extension}`;
+      const dir = userUploadDir(root, userId);
+      const target = path.join(dir, storedName);
+      if (!insideRoot(root, target)) return fail(reply, 400, 'invalid target');
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const tmp = `${target}.tmp`;
+      fs.writeFileSync(tmp, file, { mode: 0o600 });
+      fs.renameSync(tmp, target);
+      insert.run(id, userId, appId, storedName, type.contentType, file.length, nowIso());
+      return reply.code(201).send({
+        success: true,
+        data: {
+          id,
+          url: `${options.publicOrigin()}/avatar/${userId}/${storedName}`,
+          appId,
+          size: file.length,
+          contentType: type.contentType,
+        },
+      });
+    });
+  });
+
+  app.get<{ Params: { userId: string; file: string } }>('/avatar/:userId/:file', async (request, reply) => {
+    const { userId, file } = request.params;
+    const match = STORED_NAME.exec(file);
+    if (!USER_ID.test(userId) || !match) return reply.code(404).send({ error: 'not_found', message: 'no such file' });
+    const target = path.join(root, userId, file);
+    if (!insideRoot(root, target) || !fs.existsSync(target)) {
+      return reply.code(404).send({ error: 'not_found', message: 'no such file' });
+    }
+    return reply
+      .type(contentTypeForExtension(match[2])!)
+      .headers({
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+        // Names are random and never reused, so a stored file never changes.
+        'cache-control': 'public, max-age=31536000, immutable',
+      })
+      .send(fs.createReadStream(target));
+  });
+}

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServices, type RunningServices } from '../../src/app.ts';
+import { loadSettings, type Settings } from '../../src/settings.ts';
+
+export interface TestServices extends RunningServices {
+  dataDir: string;
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix = 'tevra-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** The real services on 127.0.0.1 and a free port, with a fresh data folder unless one is given. */
+export async function startTestServices(overrides: Partial<Settings> = {}): Promise<TestServices> {
+  const logs: string[] = [];
+  const dataDir = overrides.dataDir ?? tempDir();
+  const base = loadSettings({});
+  const services = await startServices({
+    ...base,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    log: (line) => logs.push(line),
+    ...overrides,
+  });
+  return {
+    ...services,
+    dataDir,
+    logs,
+    async stop() {
+      await services.close();
+    },
+  };
+}
