@@ -1,0 +1,70 @@
+import { buildInitialState, GameState } from './game_state';
+
+describe('GameState JSON form', () => {
+  it('writes the initial state with every key in order and local date-times', () => {
+    const moment = new Date(2025, 2, 7, 9, 5, 3, 42);
+    const json = buildInitialState(moment).toJson();
+    const stamp = '2025-03-07T09:05:03.042';
+    expect(JSON.stringify(json)).toBe(
+      JSON.stringify({
+        userId: 'user_1',
+        level: 1,
+        experience: 0,
+        totalExperience: 0,
+        streak: 1,
+        maxStreak: 1,
+        currency: { coins: 100, gems: 10 },
+        energy: { current: 100, max: 100, lastRefill: stamp },
+        achievements: [],
+        badges: [
+          {
+            id: '1',
+            name: 'Novice',
+            description: 'Joined the system.',
+            icon: 'first_login',
+            category: 'general',
+            equipped: true,
+            obtainedAt: stamp,
+          },
+          {
+            id: '2',
+            name: 'Striker',
+            description: 'Maintained a streak.',
+            icon: 'streak_fire',
+            category: 'streak',
+            equipped: false,
+            obtainedAt: stamp,
+          },
+        ],
+        stats: {
+          totalTasksCompleted: 0,
+          totalGoalsCompleted: 0,
+          totalStudyMinutes: 0,
+          averageTaskCompletionTime: 0,
+          favoriteCategory: 'General',
+          mostProductiveHour: 9,
+          weeklyStudyMinutes: [0, 0, 0, 0, 0, 0, 0],
+          monthlyStudyMinutes: [],
+          skillLevels: {},
+        },
+      }),
+    );
+  });
+
+  it('builds the shared initial state once per process', () => {
+    expect(GameState.initialState).toBe(GameState.initialState);
+    expect(GameState.initialState.badges.map((badge) => badge.obtainedAt)).toEqual([
+      GameState.initialState.energy.lastRefill,
+      GameState.initialState.energy.lastRefill,
+    ]);
+  });
+
+  it('copies share the nested records and leave the original unchanged', () => {
+    const original = buildInitialState(new Date(2025, 0, 1));
+    const copy = original.copyWith({ level: 5 });
+    expect(copy.level).toBe(5);
+    expect(original.level).toBe(1);
+    expect(copy.stats).toBe(original.stats);
+    expect(copy.badges).toBe(original.badges);
+  });
+});
