@@ -120,7 +120,7 @@ export async function startServices(settings: Settings): Promise<RunningServices
     const messages = new MessageStore(db);
     const backendTokens = new TokenIssuer(keys.backendTokenSecret, `${origin}/api`, 'tevra-backend', 3600);
     const cloudTokens = new TokenIssuer(keys.cloudTokenSecret, `${origin}/api/cloud`, 'tevra-cloud', 600);
-    const planner = new Planner(settings.ai, (line) => process.stderr.write(line + '\n'));
+    const planner = new Planner(settings.ai, settings.warn);
     const uploadDir = path.join(settings.dataDir, 'uploads');
 
     const fastify = Fastify({

@@ -26,6 +26,8 @@ export interface Settings {
   signInLimit: { perAccount: number; perAddress: number; windowMs: number };
   /** Where the per-request log lines go. */
   log: (line: string) => void;
+  /** Where warnings go (a failing AI endpoint and the like). */
+  warn: (line: string) => void;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -61,5 +63,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMs: intSetting(env, 'TEVRA_SIGNIN_WINDOW_SECONDS', 15 * 60) * 1000,
     },
     log: (line) => process.stdout.write(line + '\n'),
+    warn: (line) => process.stderr.write(line + '\n'),
   };
 }

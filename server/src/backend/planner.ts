@@ -246,7 +246,11 @@ export function localPlan(request: PlanRequest): Plan {
       description: step.description(domain, goal),
       type: step.type,
       difficulty: request.skillLevel === 'advanced' && step.difficulty === 'EASY' ? 'MEDIUM' : step.difficulty,
-      estimatedMinutes: roundTo5(request.dailyStudyMinutes * step.weight + jitter * 5),
+      // Near the daily budget: never far below it, however light the step.
+      estimatedMinutes: Math.max(
+        roundTo5(request.dailyStudyMinutes * 0.7),
+        roundTo5(request.dailyStudyMinutes * step.weight + jitter * 5),
+      ),
       scheduledDate: scheduleDate(start, i, hour),
       prerequisites: i === 0 ? [] : [`第${i}天 · ${steps[i - 1].title}`],
     };

@@ -7,6 +7,7 @@ import { loadSettings, type Settings } from '../../src/settings.ts';
 export interface TestServices extends RunningServices {
   dataDir: string;
   logs: string[];
+  warnings: string[];
   stop(): Promise<void>;
 }
 
@@ -17,6 +18,7 @@ export function tempDir(prefix = 'tevra-test-'): string {
 /** The real services on 127.0.0.1 and a free port, with a fresh data folder unless one is given. */
 export async function startTestServices(overrides: Partial<Settings> = {}): Promise<TestServices> {
   const logs: string[] = [];
+  const warnings: string[] = [];
   const dataDir = overrides.dataDir ?? tempDir();
   const base = loadSettings({});
   const services = await startServices({
@@ -26,12 +28,14 @@ export async function startTestServices(overrides: Partial<Settings> = {}): Prom
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
     log: (line) => logs.push(line),
+    warn: (line) => warnings.push(line),
     ...overrides,
   });
   return {
     ...services,
     dataDir,
     logs,
+    warnings,
     async stop() {
       await services.close();
     },
