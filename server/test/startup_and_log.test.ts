@@ -1,0 +1,97 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import * as client from 'openid-client';
+import { spawnServices } from './helpers/child.ts';
+import { tempDir } from './helpers/services.ts';
+import { Browser } from './helpers/browser.ts';
+import { api, appAuthorizeUrl, relyingParty } from './helpers/oidc.ts';
+
+const canary = (kind: string) => `CANARY${kind}${crypto.randomBytes(6).toString('hex')}`;
+
+describe('a full run of the services as a child process', () => {
+  it('replaces every development default and writes no secret to its log', async () => {
+    const dataDir = tempDir('tevra-canary-');
+    const password = canary('pw');
+    const newPassword = canary('newpw');
+    const aiKey = canary('aikey');
+    const services = await spawnServices({
+      TEVRA_DATA_DIR: dataDir,
+      TEVRA_AI_BASE_URL: 'http://127.0.0.1:9/v1', // nothing listens there: the planner must fall back
+      TEVRA_AI_API_KEY: aiKey,
+    });
+    const { origin } = services;
+    const secrets: Record<string, string> = { password, newPassword, aiKey };
+
+    // Sign-up with a wrong sign-in first, then registration, all through the pages.
+    const { url, verifier } = await appAuthorizeUrl(origin);
+    const browser = new Browser();
+    const form = await browser.go(url);
+    if (form.kind !== 'page') throw new Error('expected the sign-in form');
+    const base = new URL(form.url.pathname, origin).href;
+    await browser.go(`${base}/login`, { form: { identifier: 'nobody_here', password } });
+    const username = `canary_${crypto.randomBytes(3).toString('hex')}`;
+    const done = await browser.go(`${base}/register`, { form: { username, email: `${username}@example.test`, password } });
+    if (done.kind !== 'app') throw new Error('expected the callback');
+    secrets.code = new URL(done.url).searchParams.get('code')!;
+
+    const rp = await relyingParty(origin);
+    const tokens = await client.authorizationCodeGrant(rp, new URL(done.url), { pkceCodeVerifier: verifier });
+    Object.assign(secrets, { access: tokens.access_token, id: tokens.id_token!, refresh: tokens.refresh_token! });
+    const refreshed = await client.refreshTokenGrant(rp, tokens.refresh_token!);
+    Object.assign(secrets, { access2: refreshed.access_token, id2: refreshed.id_token!, refresh2: refreshed.refresh_token! });
+    await client.fetchUserInfo(rp, refreshed.access_token, client.skipSubjectCheck);
+
+    const login = await api(origin, undefined, 'POST', '/api/auth/logto-login', { accessToken: refreshed.id_token });
+    const backend: string = login.json.token;
+    secrets.backend = backend;
+    await api(origin, undefined, 'POST', '/api/auth/logto-login', { accessToken: refreshed.access_token });
+    const cloud: string = (await api(origin, backend, 'GET', '/api/cloud/token')).json.token;
+    secrets.cloud = cloud;
+
+    // Every token also travels in a query string once: the log must keep paths only.
+    for (const [name, token] of Object.entries(secrets)) {
+      await fetch(`${origin}/api/tasks?${name}=${encodeURIComponent(token)}`, { headers: { authorization: `Bearer ${backend}` } });
+    }
+    await api(origin, refreshed.access_token, 'GET', '/api/my-account');
+    await api(origin, refreshed.access_token, 'PATCH', '/api/my-account', { name: '金丝雀' });
+    await api(origin, backend, 'POST', '/api/ai/decompose-goal', { goalTitle: '学习吉他', goalDescription: '' });
+    await api(origin, backend, 'POST', '/api/ai/suggest-goal', { title: '学习吉他' });
+    await api(origin, cloud, 'GET', '/api/client/messages?bundle_id=com.kestrum.tevra&platform=android');
+    const upload = new FormData();
+    upload.append('userId', tokens.claims()!.sub);
+    upload.append('appId', 'Tevra');
+    upload.append('file', new Blob([Buffer.from('GIF89a-canary')], { type: 'image/gif' }), 'a.gif');
+    expect((await fetch(`${origin}/upload`, { method: 'POST', headers: { authorization: `Bearer ${cloud}` }, body: upload })).status).toBe(201);
+    expect((await api(origin, backend, 'POST', '/api/user/change-password', { newPassword })).status).toBe(200);
+    await client.tokenRevocation(rp, refreshed.refresh_token!);
+
+    // Keys come from the data folder, not from any built-in development key.
+    const stored = JSON.parse(fs.readFileSync(path.join(dataDir, 'keys.json'), 'utf8'));
+    expect(fs.statSync(path.join(dataDir, 'keys.json')).mode & 0o777).toBe(0o600);
+    const jwks = (await (await fetch(`${origin}/oidc/jwks`)).json()) as { keys: { kid: string; d?: string }[] };
+    expect(jwks.keys.map((k) => k.kid)).toEqual([stored.jwks[0].kid]);
+    expect(jwks.keys[0].d).toBeUndefined();
+    expect(stored.cookieKeys.every((k: string) => k.length >= 32)).toBe(true);
+    expect(form.url.pathname).toMatch(/^\/interaction\/[\w-]+$/);
+
+    services.child.kill('SIGTERM');
+    expect((await services.exited).code).toBe(0);
+    const log = services.output();
+
+    expect(log.match(/Tevra services listening on/g)).toHaveLength(1);
+    expect(log).toMatch(/^POST \/oidc\/token 200 [\d.]+ms$/m);
+    expect(log).toMatch(/^POST \/interaction\/[\w-]+\/register 303 [\d.]+ms$/m);
+    expect(log).toMatch(/planner: AI endpoint unusable/);
+    // oidc-provider announces each development default it falls back to; none may appear.
+    const providerLines = log.split('\n').filter((l) => l.startsWith('oidc-provider'));
+    expect(providerLines).toEqual(['oidc-provider WARNING: Unsupported runtime. Use Node.js v22.x LTS, or a later LTS release.']);
+    for (const [name, value] of Object.entries(secrets)) {
+      expect(value.length, name).toBeGreaterThan(8);
+      expect(log.includes(value), `${name} found in the log`).toBe(false);
+    }
+    // Also no fragment long enough to be useful.
+    for (const value of [password, newPassword, aiKey]) expect(log).not.toContain(value.slice(0, 12));
+  }, 60_000);
+});

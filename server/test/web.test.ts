@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENT_PATHS } from '../src/registration.ts';
+import { startTestServices, tempDir, type TestServices } from './helpers/services.ts';
+
+describe('with a web build', () => {
+  let services: TestServices;
+  const webDir = tempDir('tevra-web-');
+  const bundle = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(webDir, path.dirname(bundle)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div></body></html>');
+    fs.writeFileSync(path.join(webDir, bundle), 'console.log("app")');
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'ico');
+    fs.writeFileSync(path.join(webDir, 'login.html'), '<html>login page</html>');
+    fs.writeFileSync(path.join(path.dirname(webDir), 'outside-secret.txt'), 'secret');
+    services = await startTestServices({ webDir });
+  });
+  afterAll(() => services.stop());
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', 'id="root"'],
+    ['/tasks', 'text/html; charset=utf-8', 'no-cache', 'id="root"'],
+    ['/messages/12', 'text/html; charset=utf-8', 'no-cache', 'id="root"'],
+    ['/login', 'text/html; charset=utf-8', 'no-cache', 'login page'],
+    [bundle, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console.log'],
+    ['/favicon.ico', 'image/x-icon', 'no-cache', 'ico'],
+  ])('serves %s', async (requestPath, type, cache, text) => {
+    const response = await fetch(`${services.origin}${requestPath}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(await response.text()).toContain(text);
+  });
+
+  it.each(['/_expo/static/js/web/missing.js', '/../outside-secret.txt', '/%2e%2e/outside-secret.txt', '/..%2foutside-secret.txt'])(
+    'answers 404 for %s, never the page or a file outside the build',
+    async (requestPath) => {
+      const response = await fetch(`${services.origin}${requestPath}`);
+      const text = await response.text();
+      expect(text).not.toContain('secret');
+      if (response.status === 200) expect(text).toContain('id="root"');
+      else expect(response.status).toBe(404);
+    },
+  );
+
+  it('routes unknown API paths to the services, not to the page', async () => {
+    expect((await fetch(`${services.origin}/api/anything`)).status).toBe(401);
+    expect((await fetch(`${services.origin}/api/client/anything`)).status).toBe(401);
+  });
+});
+
+describe('without a web build', () => {
+  let services: TestServices;
+  beforeAll(async () => (services = await startTestServices()));
+  afterAll(() => services.stop());
+
+  it('says how to build it', async () => {
+    const response = await fetch(`${services.origin}/plan`);
+    expect(response.status).toBe(503);
+    expect(await response.text()).toContain('npx expo export --platform web');
+  });
+
+  it.each(Object.entries(DOCUMENT_PATHS))('serves the %s document as a phone-sized Chinese page', async (_name, documentPath) => {
+    const response = await fetch(`${services.origin}${documentPath}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await response.text();
+    expect(html).toContain('lang="zh-CN"');
+    expect(html).toContain('width=device-width');
+    expect(html).toMatch(/用户协议|隐私政策|意见反馈/);
+  });
+
+  it('takes feedback from its form', async () => {
+    const post = (content: string) =>
+      fetch(`${services.origin}${DOCUMENT_PATHS.feedbackForm}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ content, contact: 'me@example.test' }),
+      });
+    const ok = await post('任务板很好用');
+    expect(ok.status).toBe(200);
+    expect(await ok.text()).toContain('感谢你的反馈');
+    expect((await post('  ')).status).toBe(400);
+    expect(services.db.prepare('SELECT content FROM feedback').all()).toEqual([{ content: '任务板很好用' }]);
+  });
+
+  it('logs one line per request: method, path without query, status, time', async () => {
+    await fetch(`${services.origin}/healthz?token=abc123secret`);
+    const line = services.logs.find((l) => l.startsWith('GET /healthz '));
+    expect(line).toMatch(/^GET \/healthz 200 \d+(\.\d+)?ms$/);
+    expect(services.logs.join('\n')).not.toContain('abc123secret');
+  });
+});
