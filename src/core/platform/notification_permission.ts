@@ -1,5 +1,10 @@
 import { Linking } from 'react-native';
-import * as Notifications from 'expo-notifications';
+// The permission module alone: the package's index also starts push-token registration.
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import type { NotificationPermissionsStatus } from 'expo-notifications/build/NotificationPermissions.types';
 
 /**
  * `denied` may still be asked for (undecided or refused once); `permanentlyDenied` can only be
@@ -14,14 +19,14 @@ export interface NotificationPermission {
   openAppSettings(): Promise<void>;
 }
 
-function toStatus(answer: Notifications.NotificationPermissionsStatus): PermissionStatus {
+function toStatus(answer: NotificationPermissionsStatus): PermissionStatus {
   if (answer.granted || answer.status === 'granted') return 'granted';
   if (answer.status === 'denied' && !answer.canAskAgain) return 'permanentlyDenied';
   return 'denied';
 }
 
 export const notificationPermission: NotificationPermission = {
-  status: async () => toStatus(await Notifications.getPermissionsAsync()),
-  request: async () => toStatus(await Notifications.requestPermissionsAsync()),
+  status: async () => toStatus(await getPermissionsAsync()),
+  request: async () => toStatus(await requestPermissionsAsync()),
   openAppSettings: () => Linking.openSettings(),
 };

@@ -1,0 +1,77 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { AppTheme } from '@/config/theme';
+import { NoticeHost } from '@/core/presentation/notice_host';
+import { NoticeQueue } from './notice_queue';
+
+afterEach(() => jest.useRealTimers());
+
+describe('NoticeQueue', () => {
+  it('shows notices one after the other, each for four seconds', () => {
+    jest.useFakeTimers();
+    const queue = new NoticeQueue();
+    queue.show('first');
+    jest.advanceTimersByTime(500);
+    queue.show('second');
+    expect(queue.current?.message).toBe('first');
+    jest.advanceTimersByTime(3499);
+    expect(queue.current?.message).toBe('first');
+    jest.advanceTimersByTime(1);
+    expect(queue.current?.message).toBe('second');
+    jest.advanceTimersByTime(3999);
+    expect(queue.current?.message).toBe('second');
+    jest.advanceTimersByTime(1);
+    expect(queue.current).toBeNull();
+  });
+
+  it('tells its listeners about every change', () => {
+    jest.useFakeTimers();
+    const queue = new NoticeQueue();
+    const seen: Array<string | null> = [];
+    queue.subscribe(() => seen.push(queue.current?.message ?? null));
+    queue.show('a');
+    queue.show('b');
+    jest.advanceTimersByTime(8000);
+    expect(seen).toEqual(['a', 'b', null]);
+  });
+});
+
+describe('NoticeHost', () => {
+  function renderHost(queue: NoticeQueue) {
+    return render(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <NoticeHost queue={queue} />
+      </PaperProvider>,
+    );
+  }
+
+  it.each([
+    ['an error', 'error' as const, '#FF5252'],
+    ['a plain message', 'info' as const, '#FFFFFF'],
+  ])('draws %s on %s with dark text', (_case, tone, background) => {
+    jest.useFakeTimers();
+    const queue = new NoticeQueue();
+    renderHost(queue);
+    act(() => queue.show('保存失败', tone));
+    const text = screen.getByText('保存失败');
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: '#1E1E2C', fontWeight: '500' });
+    const backgrounds = JSON.stringify(screen.toJSON());
+    expect(backgrounds).toContain(`"backgroundColor":"${background}"`);
+  });
+
+  it('replaces nothing: the second notice appears when the first has gone', () => {
+    jest.useFakeTimers();
+    const queue = new NoticeQueue();
+    renderHost(queue);
+    act(() => {
+      queue.show('一');
+      queue.show('二');
+    });
+    expect(screen.getByText('一')).toBeTruthy();
+    expect(screen.queryByText('二')).toBeNull();
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.queryByText('一')).toBeNull();
+    expect(screen.getByText('二')).toBeTruthy();
+  });
+});

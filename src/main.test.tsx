@@ -1,0 +1,135 @@
+import { BackHandler } from 'react-native';
+import { Provider as StoreProvider } from 'jotai';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { authServiceProvider } from '@/core/auth/auth_service';
+import { AuthStatus } from '@/core/auth/auth_status';
+import { createTestApp, type TestApp } from '../test/helpers/test_store';
+import { TevraApp } from './main';
+
+jest.spyOn(console, 'log').mockImplementation(() => {});
+
+/** Renders the app at a location once the stored session is read, so no session change resets it. */
+async function renderApp(
+  app: TestApp,
+  { privacyAccepted = true, initialUrl = '/', restoreFirst = true } = {},
+) {
+  if (restoreFirst) await app.store.get(authServiceProvider).ready;
+  const Root = () => (
+    <StoreProvider store={app.store}>
+      <TevraApp privacyAccepted={privacyAccepted} />
+    </StoreProvider>
+  );
+  return renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl });
+}
+
+/** The bar takes touches only once it has been laid out, as it is on a device. */
+function layOutBar() {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+}
+
+function expectSelected(label: string) {
+  expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
+  expect(screen.getByRole('tab', { name: label, selected: true })).toBeTruthy();
+}
+
+describe('consent gate', () => {
+  it('shows only the dialog, then stores consent, registers push and enters the app', async () => {
+    const app = createTestApp();
+    app.channel.answer('initUmeng', null).answer('getDeviceToken', 'device-token');
+    await renderApp(app, { privacyAccepted: false });
+    for (const text of [
+      '隐私政策与用户协议',
+      '主要包含以下内容：',
+      '不同意并退出',
+      '同意并继续',
+      '《用户协议》',
+      '《隐私政策》',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText(/^欢迎使用 Tevra！\s+为了更好地为您提供服务/)).toBeTruthy();
+    expect(screen.getByText(/为了保存您的学习计划，我们需要将数据存储在云端。/)).toBeTruthy();
+    expect(screen.queryByText('我的')).toBeNull();
+
+    fireEvent.press(screen.getByText('同意并继续'));
+    await waitFor(() => expect(app.preferences.values.get('privacy_accepted')).toBe('true'));
+    // The dialog stays while push registers.
+    expect(screen.getByText('隐私政策与用户协议')).toBeTruthy();
+    await waitFor(() => expect(screen).toHavePathname('/login'), { timeout: 4000 });
+    expect(screen.queryByText('隐私政策与用户协议')).toBeNull();
+    expect(app.channel.calls).toEqual(['initUmeng', 'getDeviceToken']);
+  });
+
+  it('closes the app on decline and stores nothing', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const app = createTestApp();
+    await renderApp(app, { privacyAccepted: false });
+    fireEvent.press(screen.getByText('不同意并退出'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(app.preferences.values.size).toBe(0);
+    expect(app.channel.calls).toEqual([]);
+  });
+
+  it('restores the session behind the dialog', async () => {
+    const app = createTestApp({ prefs: { is_guest: true } });
+    await renderApp(app, { privacyAccepted: false, restoreFirst: false });
+    await waitFor(() => expect(app.store.get(authServiceProvider).status).toBe(AuthStatus.guest));
+  });
+});
+
+describe('routes and shell', () => {
+  it.each([
+    ['a signed-out user on /profile', {}, '/profile', '/login'],
+    ['a guest on /login', { is_guest: true }, '/login', '/'],
+    ['a guest on /tasks', { is_guest: true }, '/tasks', '/tasks'],
+  ])('sends %s to the right page', async (_case, prefs, initialUrl, expected) => {
+    await renderApp(createTestApp({ prefs }), { initialUrl });
+    await waitFor(() => expect(screen).toHavePathname(expected));
+  });
+
+  it.each([
+    ['/tasks', '今日任务'],
+    ['/plan/create-goal', '计划'],
+    ['/profile', '我的'],
+  ])('selects the right destination on %s', async (initialUrl, label) => {
+    await renderApp(createTestApp({ prefs: { is_guest: true } }), { initialUrl });
+    await waitFor(() => expect(screen.getByText(initialUrl)).toBeTruthy());
+    expectSelected(label);
+  });
+
+  it('keeps the profile selected when the message centre opens from it, and has no bar outside the shell', async () => {
+    await renderApp(createTestApp({ prefs: { is_guest: true } }), { initialUrl: '/profile' });
+    await waitFor(() => expect(screen.getByText('/profile')).toBeTruthy());
+    act(() => require('expo-router').router.push('/messages'));
+    await waitFor(() => expect(screen.getByText('/messages')).toBeTruthy());
+    expectSelected('我的');
+    act(() => require('expo-router').router.push('/messages/42'));
+    await waitFor(() => expect(screen).toHavePathname('/messages/42'));
+    expect(screen.queryByText('我的')).toBeNull();
+  });
+
+  it('goes to each destination from the bar, leaving a sub-page', async () => {
+    await renderApp(createTestApp({ prefs: { is_guest: true } }), { initialUrl: '/plan/create-goal' });
+    await waitFor(() => expect(screen.getByText('/plan/create-goal')).toBeTruthy());
+    layOutBar();
+    fireEvent.press(screen.getByRole('tab', { name: '计划' }));
+    await waitFor(() => expect(screen).toHavePathname('/plan'));
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+    fireEvent.press(screen.getByRole('tab', { name: '今日任务' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expectSelected('今日任务');
+  });
+
+  it('starts over from the right page whenever the session state changes', async () => {
+    const app = createTestApp({ prefs: { is_guest: true } });
+    await renderApp(app, { initialUrl: '/plan' });
+    await waitFor(() => expect(screen.getByText('/plan')).toBeTruthy());
+    await act(() => app.store.get(authServiceProvider).signOut());
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    await act(() => app.store.get(authServiceProvider).continueAsGuest());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+  });
+});

@@ -1,0 +1,54 @@
+import { buildSettings, type Settings } from '@/config/settings';
+import { platformAtom, type Platform } from '@/core/platform/platform';
+import { createAppStore, type AppStore } from '@/core/store';
+import { FakeNativeChannel } from '../doubles/method_channel';
+import { FakePermission } from '../doubles/permission';
+import { MemoryPreferences, MemorySecureStore } from '../doubles/stores';
+
+export interface TestStoreOptions {
+  /** Origin of every service; an unreachable one by default so no test leaks to the network. */
+  servicesOrigin?: string;
+  secure?: Record<string, string>;
+  prefs?: Record<string, boolean | string>;
+  platform?: Partial<Platform>;
+}
+
+export interface TestApp {
+  store: AppStore;
+  settings: Settings;
+  secureStore: MemorySecureStore;
+  preferences: MemoryPreferences;
+  channel: FakeNativeChannel;
+  permission: FakePermission;
+  webViewSessionClears: number;
+}
+
+/** A fresh store whose platform is made of in-memory doubles. */
+export function createTestApp(options: TestStoreOptions = {}): TestApp {
+  const settings = buildSettings(
+    { servicesOrigin: options.servicesOrigin ?? 'http://127.0.0.1:9' },
+    { release: false },
+  );
+  const store = createAppStore(settings);
+  const app: TestApp = {
+    store,
+    settings,
+    secureStore: new MemorySecureStore(options.secure),
+    preferences: new MemoryPreferences(options.prefs),
+    channel: new FakeNativeChannel(),
+    permission: new FakePermission('granted'),
+    webViewSessionClears: 0,
+  };
+  store.set(platformAtom, {
+    ...store.get(platformAtom),
+    secureStore: app.secureStore,
+    preferences: app.preferences,
+    methodChannelTransport: () => app.channel,
+    notificationPermission: app.permission,
+    clearWebViewSession: async () => {
+      app.webViewSessionClears += 1;
+    },
+    ...options.platform,
+  });
+  return app;
+}
