@@ -1,0 +1,469 @@
+/**
+ * An instant with microsecond precision and a zone flag (UTC or the device's local time).
+ *
+ * A JavaScript `Date` keeps neither microseconds nor whether a value was read as UTC or local, and
+ * the records must write a date-time back in the form it was read (Part 2.1): "Z" for UTC values,
+ * no zone for local ones, six fraction digits when the microseconds are not zero.
+ */
+
+/** Thrown for text that is not an ISO-8601 date-time; a subclass of TypeError so decoders report one kind. */
+export class DateTimeFormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DateTimeFormatError';
+  }
+}
+
+/** The range of a JavaScript `Date`: ±100,000,000 days around the epoch. */
+const MAX_EPOCH_MS = 8.64e15;
+const MS_PER_DAY = 86_400_000;
+/** 0000-01-01T00:00:00.000Z and 9999-12-31T23:59:59.999Z: where `Date.toISOString` writes four-digit years. */
+const MIN_FOUR_DIGIT_MS = -62_167_219_200_000;
+const MAX_FOUR_DIGIT_MS = 253_402_300_799_999;
+
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
+export class DateTime {
+  /** Milliseconds since the epoch (an integer); the instant itself, whatever the zone flag. */
+  readonly millisecondsSinceEpoch: number;
+  /** The microseconds within the millisecond, 0-999. */
+  readonly microsecond: number;
+  readonly isUtc: boolean;
+
+  private constructor(millisecondsSinceEpoch: number, microsecond: number, isUtc: boolean) {
+    this.millisecondsSinceEpoch = millisecondsSinceEpoch;
+    this.microsecond = microsecond;
+    this.isUtc = isUtc;
+  }
+
+  /** Parses ISO-8601 text: a value with "Z" or an offset becomes UTC, one without becomes local time. */
+  static parse(text: string): DateTime {
+    if (typeof text !== 'string') throw new DateTimeFormatError(`date-time must be text, got ${typeof text}`);
+    return parseFast(text) ?? parseWithPattern(text);
+  }
+
+  static tryParse(text: string): DateTime | null {
+    try {
+      return DateTime.parse(text);
+    } catch {
+      return null;
+    }
+  }
+
+  static fromMillisecondsSinceEpoch(ms: number, options: { isUtc?: boolean; microsecond?: number } = {}) {
+    const microsecond = options.microsecond ?? 0;
+    if (!Number.isInteger(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
+      throw new RangeError(`instant out of range: ${ms}`);
+    }
+    if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
+      throw new RangeError(`microsecond out of range: ${microsecond}`);
+    }
+    return new DateTime(ms === 0 ? 0 : ms, microsecond, options.isUtc ?? false);
+  }
+
+  /** A UTC value from its calendar fields (month 1-12); fields out of range carry over as in `Date.UTC`. */
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(utcMs(year, month, day, hour, minute, second, ms), {
+      isUtc: true,
+      microsecond: us,
+    });
+  }
+
+  /** A local value from its calendar fields (month 1-12). */
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(localMs(year, month, day, hour, minute, second, ms), {
+      microsecond: us,
+    });
+  }
+
+  static fromDate(date: Date, options: { isUtc?: boolean } = {}): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(date.getTime(), options);
+  }
+
+  /** The current moment as a local value. */
+  static now(): DateTime {
+    return new DateTime(Date.now(), 0, false);
+  }
+
+  get year(): number {
+    return this.fields().year;
+  }
+  /** 1-12. */
+  get month(): number {
+    return this.fields().month;
+  }
+  get day(): number {
+    return this.fields().day;
+  }
+  get hour(): number {
+    return this.fields().hour;
+  }
+  get minute(): number {
+    return this.fields().minute;
+  }
+  get second(): number {
+    return this.fields().second;
+  }
+  get millisecond(): number {
+    return this.fields().millisecond;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.millisecondsSinceEpoch, this.microsecond, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.millisecondsSinceEpoch, this.microsecond, false) : this;
+  }
+
+  /** The instant as a `Date` (microseconds dropped), for date-fns and the platform's pickers. */
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  /** Same instant and same zone flag. */
+  equals(other: DateTime): boolean {
+    return (
+      this.millisecondsSinceEpoch === other.millisecondsSinceEpoch &&
+      this.microsecond === other.microsecond &&
+      this.isUtc === other.isUtc
+    );
+  }
+
+  /** Orders by instant alone. */
+  compareTo(other: DateTime): number {
+    const byMs = this.millisecondsSinceEpoch - other.millisecondsSinceEpoch;
+    return byMs !== 0 ? Math.sign(byMs) : Math.sign(this.microsecond - other.microsecond);
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  /** "2025-03-07T10:00:00.000Z" for UTC values, no zone for local ones, ".000001" with microseconds. */
+  toIso8601String(): string {
+    let wall = this.millisecondsSinceEpoch;
+    if (!this.isUtc) {
+      // The local wall clock is the instant shifted by the zone's offset at that instant. Offsets
+      // with seconds (old local mean times) come out of getTimezoneOffset rounded: their seconds
+      // then differ from the shifted time's, and they take the slow road.
+      const date = new Date(wall);
+      wall -= date.getTimezoneOffset() * 60_000;
+      if (date.getSeconds() !== ((Math.floor(wall / 1000) % 60) + 60) % 60) wall = NaN;
+    }
+    if (wall >= MIN_FOUR_DIGIT_MS && wall <= MAX_FOUR_DIGIT_MS) {
+      return formatWallClock(wall, this.microsecond, this.isUtc);
+    }
+    return this.formatFields();
+  }
+
+  private formatFields(): string {
+    const f = this.fields();
+    const year = f.year;
+    const yearText =
+      year >= 0 && year <= 9999
+        ? String(year).padStart(4, '0')
+        : year >= -9999 && year < 0
+          ? '-' + String(-year).padStart(4, '0')
+          : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+    const fraction =
+      this.microsecond === 0 ? pad3(f.millisecond) : pad3(f.millisecond) + pad3(this.microsecond);
+    return `${yearText}-${pad2(f.month)}-${pad2(f.day)}T${pad2(f.hour)}:${pad2(f.minute)}:${pad2(f.second)}.${fraction}${this.isUtc ? 'Z' : ''}`;
+  }
+
+  /** Lets `JSON.stringify` write the ISO form. */
+  toJSON(): string {
+    return this.toIso8601String();
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  private fields(): Fields {
+    if (this.isUtc) return utcFields(this.millisecondsSinceEpoch);
+    const date = new Date(this.millisecondsSinceEpoch);
+    return {
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hour: date.getHours(),
+      minute: date.getMinutes(),
+      second: date.getSeconds(),
+      millisecond: date.getMilliseconds(),
+    };
+  }
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+function pad3(n: number): string {
+  return n < 10 ? '00' + n : n < 100 ? '0' + n : String(n);
+}
+
+/**
+ * The ISO text of a wall-clock time (milliseconds as if UTC) with a four-digit year. Hand-written
+ * because `Date.toISOString` is several times slower, and built in one call so the engine makes one
+ * flat string rather than a chain of concatenations that every kept record would carry.
+ */
+function formatWallClock(wall: number, microsecond: number, utc: boolean): string {
+  const { year, month, day, hour, minute, second, millisecond } = utcFields(wall);
+  const text = String.fromCharCode(
+    48 + ((year / 1000) | 0),
+    48 + (((year / 100) | 0) % 10),
+    48 + (((year / 10) | 0) % 10),
+    48 + (year % 10),
+    DASH,
+    48 + ((month / 10) | 0),
+    48 + (month % 10),
+    DASH,
+    48 + ((day / 10) | 0),
+    48 + (day % 10),
+    84,
+    48 + ((hour / 10) | 0),
+    48 + (hour % 10),
+    COLON,
+    48 + ((minute / 10) | 0),
+    48 + (minute % 10),
+    COLON,
+    48 + ((second / 10) | 0),
+    48 + (second % 10),
+    46,
+    48 + ((millisecond / 100) | 0),
+    48 + (((millisecond / 10) | 0) % 10),
+    48 + (millisecond % 10),
+    // The UTC "Z"; local values cut it off below.
+    90,
+  );
+  if (microsecond === 0) return utc ? text : text.slice(0, 23);
+  return text.slice(0, 23) + pad3(microsecond) + (utc ? 'Z' : '');
+}
+
+/** Calendar fields of a UTC instant without building a `Date` (H. Hinnant's civil-from-days). */
+function utcFields(ms: number): Fields {
+  const days = Math.floor(ms / MS_PER_DAY);
+  let rest = ms - days * MS_PER_DAY;
+  const hour = Math.floor(rest / 3_600_000);
+  rest -= hour * 3_600_000;
+  const minute = Math.floor(rest / 60_000);
+  rest -= minute * 60_000;
+  const second = Math.floor(rest / 1000);
+  const millisecond = rest - second * 1000;
+
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  return { year, month, day, hour, minute, second, millisecond };
+}
+
+function utcMs(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
+  // Date.UTC reads years 0-99 as 1900-1999.
+  if (year >= 100 || year < 0) return Date.UTC(year, month - 1, day, h, mi, s, ms);
+  const date = new Date(Date.UTC(2000, month - 1, day, h, mi, s, ms));
+  date.setUTCFullYear(date.getUTCFullYear() - 2000 + year);
+  return date.getTime();
+}
+
+function localMs(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
+  if (year >= 100 || year < 0) return new Date(year, month - 1, day, h, mi, s, ms).getTime();
+  const date = new Date(2000, month - 1, day, h, mi, s, ms);
+  date.setFullYear(date.getFullYear() - 2000 + year);
+  return date.getTime();
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Builds the value from parsed fields. Out-of-range fields are refused rather than carried over as
+ * `Date` would: "2025-02-30" is a mistake, not 2 March.
+ */
+function build(
+  text: string,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  us: number,
+  /** Minutes east of UTC, or null for a local value. */
+  offsetMinutes: number | null,
+): DateTime {
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1]!) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new DateTimeFormatError(`date-time out of range: "${text}"`);
+  }
+  const epochMs =
+    offsetMinutes === null
+      ? localMs(year, month, day, hour, minute, second, ms)
+      : utcMs(year, month, day, hour, minute, second, ms) - offsetMinutes * 60_000;
+  if (!(Math.abs(epochMs) <= MAX_EPOCH_MS))
+    throw new DateTimeFormatError(`date-time out of range: "${text}"`);
+  return DateTime.fromMillisecondsSinceEpoch(epochMs, { isUtc: offsetMinutes !== null, microsecond: us });
+}
+
+/** The two decimal digits at `i`, or -1. */
+function digits2(s: string, i: number): number {
+  const a = s.charCodeAt(i) - 48;
+  const b = s.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+const COLON = 58;
+const DASH = 45;
+const PLUS = 43;
+
+/**
+ * The common extended forms, read character by character: "YYYY-MM-DD" alone, or followed by
+ * "THH:MM:SS", an optional fraction and an optional "Z" or "±HH:MM". Anything else (basic forms,
+ * short times, six-digit years) is left to the pattern, which gives the same result.
+ */
+function parseFast(s: string): DateTime | null {
+  const n = s.length;
+  if (n < 10 || s.charCodeAt(4) !== DASH || s.charCodeAt(7) !== DASH) return null;
+  const hi = digits2(s, 0);
+  const lo = digits2(s, 2);
+  const month = digits2(s, 5);
+  const day = digits2(s, 8);
+  if (hi < 0 || lo < 0 || month < 0 || day < 0) return null;
+  const year = hi * 100 + lo;
+  if (n === 10) return build(s, year, month, day, 0, 0, 0, 0, 0, null);
+
+  const sep = s.charCodeAt(10);
+  if (
+    n < 19 ||
+    (sep !== 84 && sep !== 116 && sep !== 32) ||
+    s.charCodeAt(13) !== COLON ||
+    s.charCodeAt(16) !== COLON
+  ) {
+    return null;
+  }
+  const hour = digits2(s, 11);
+  const minute = digits2(s, 14);
+  const second = digits2(s, 17);
+  if (hour < 0 || minute < 0 || second < 0) return null;
+
+  let i = 19;
+  let fraction = 0;
+  const point = s.charCodeAt(i);
+  if (point === 46 || point === 44) {
+    i += 1;
+    const start = i;
+    let taken = 0;
+    for (; i < n; i++) {
+      const d = s.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      // Digits past the microseconds are dropped.
+      if (taken < 6) {
+        fraction = fraction * 10 + d;
+        taken += 1;
+      }
+    }
+    if (i === start) return null;
+    for (; taken < 6; taken++) fraction *= 10;
+  }
+  const ms = Math.floor(fraction / 1000);
+  const us = fraction - ms * 1000;
+
+  if (i === n) return build(s, year, month, day, hour, minute, second, ms, us, null);
+  const zone = s.charCodeAt(i);
+  if ((zone === 90 || zone === 122) && i + 1 === n) {
+    return build(s, year, month, day, hour, minute, second, ms, us, 0);
+  }
+  if ((zone === PLUS || zone === DASH) && i + 6 === n && s.charCodeAt(i + 3) === COLON) {
+    const oh = digits2(s, i + 1);
+    const om = digits2(s, i + 4);
+    if (oh < 0 || om < 0) return null;
+    return build(s, year, month, day, hour, minute, second, ms, us, offsetOf(s, zone, oh, om));
+  }
+  return null;
+}
+
+function offsetOf(text: string, sign: number, hours: number, minutes: number): number {
+  if (hours > 23 || minutes > 59) throw new DateTimeFormatError(`zone offset out of range: "${text}"`);
+  const total = hours * 60 + minutes;
+  return sign === DASH ? -total : total;
+}
+
+/**
+ * The whole accepted grammar: an extended or basic calendar date with a four- to six-digit year,
+ * optionally a time (hours, then optional minutes, seconds and a fraction of any length, of which
+ * the first six digits count) and a zone ("Z" or "±HH", "±HHMM", "±HH:MM", optionally after a blank).
+ */
+const ISO_8601 =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** Exported for the tests, which check it agrees with the fast path. */
+export function parseWithPattern(text: string): DateTime {
+  const m = ISO_8601.exec(text);
+  if (!m) throw new DateTimeFormatError(`invalid ISO-8601 date-time: "${text}"`);
+  const num = (group: string | undefined) => (group === undefined ? 0 : Number(group));
+  const fraction = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
+  const ms = Math.floor(fraction / 1000);
+  let offset: number | null = null;
+  if (m[8] !== undefined) {
+    offset = m[9] === undefined ? 0 : offsetOf(text, m[9] === '-' ? DASH : PLUS, num(m[10]), num(m[11]));
+  }
+  return build(
+    text,
+    num(m[1]),
+    num(m[2]),
+    num(m[3]),
+    num(m[4]),
+    num(m[5]),
+    num(m[6]),
+    ms,
+    fraction - ms * 1000,
+    offset,
+  );
+}

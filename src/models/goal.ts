@@ -1,0 +1,449 @@
+import { DateTime, DateTimeFormatError } from './date_time';
+import { isJsonObject, jsonKind } from './json';
+
+// Decoding follows Part 2.1's tables: a required key that is absent, null or of the wrong type
+// raises a TypeError naming the record and the key (never the value, which may be user text).
+
+type Raw = Record<string, unknown>;
+
+function wrongType(record: string, key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`${record}.${key}: expected ${expected}, got ${jsonKind(value)}`);
+}
+
+function asObject(record: string, value: unknown): Raw {
+  if (!isJsonObject(value)) throw new TypeError(`${record}: expected a JSON object, got ${jsonKind(value)}`);
+  return value;
+}
+
+function readText(json: Raw, record: string, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw wrongType(record, key, 'text', value);
+  return value;
+}
+
+/** Beyond this a number is no 64-bit signed integer, even truncated. */
+const INT64_LIMIT = 2 ** 63;
+
+/** Any JSON number, truncated toward zero. */
+function readInt(json: Raw, record: string, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !(value >= -INT64_LIMIT && value < INT64_LIMIT)) {
+    throw wrongType(record, key, 'a number', value);
+  }
+  // `+ 0` turns the -0 of Math.trunc(-0.5) into 0, so it writes back as 0.
+  return Math.trunc(value) + 0;
+}
+
+function readBool(json: Raw, record: string, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') throw wrongType(record, key, 'a boolean', value);
+  return value;
+}
+
+function parseDate(record: string, key: string, value: unknown): DateTime {
+  if (typeof value !== 'string') throw wrongType(record, key, 'ISO-8601 text', value);
+  try {
+    return DateTime.parse(value);
+  } catch (error) {
+    throw new DateTimeFormatError(`${record}.${key}: ${(error as Error).message}`);
+  }
+}
+
+function readDate(json: Raw, record: string, key: string): DateTime {
+  return parseDate(record, key, json[key]);
+}
+
+/** Absent or null gives none. */
+function readOptionalDate(json: Raw, record: string, key: string): DateTime | null {
+  const value = json[key];
+  return value === undefined || value === null ? null : parseDate(record, key, value);
+}
+
+function textList(record: string, key: string, value: unknown): string[] {
+  if (!Array.isArray(value)) throw wrongType(record, key, 'a list of text', value);
+  const list = new Array<string>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    if (typeof item !== 'string') throw wrongType(record, `${key}[${i}]`, 'text', item);
+    list[i] = item;
+  }
+  return list;
+}
+
+/** An optional list: absent or null gives an empty one. */
+function optionalList<T>(json: Raw, record: string, key: string, decode: (item: unknown) => T): T[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongType(record, key, 'a list', value);
+  const list = new Array<T>(value.length);
+  for (let i = 0; i < value.length; i++) list[i] = decode(value[i]);
+  return list;
+}
+
+function dateText(value: DateTime | null): string | null {
+  return value === null ? null : value.toIso8601String();
+}
+
+/** The task statuses the app sets and interprets (Part 2.1). */
+export const TaskStatus = {
+  pending: 'PENDING',
+  inProgress: 'IN_PROGRESS',
+  completed: 'COMPLETED',
+  skipped: 'SKIPPED',
+} as const;
+
+/** The label of a status on the home screen, the quest board and the detail sheet; case-insensitive. */
+export function taskStatusLabel(status: string): string {
+  switch (status.toUpperCase()) {
+    case TaskStatus.inProgress:
+      return '进行中';
+    case TaskStatus.completed:
+      return '已完成';
+    case TaskStatus.skipped:
+      return '已放弃';
+    default:
+      return '待开始';
+  }
+}
+
+export type DifficultyLevel = 'hard' | 'medium' | 'easy';
+
+/** "HARD" and "MEDIUM" in any case; every other value is the easy level. */
+export function difficultyLevel(difficulty: string): DifficultyLevel {
+  const upper = difficulty.toUpperCase();
+  return upper === 'HARD' ? 'hard' : upper === 'MEDIUM' ? 'medium' : 'easy';
+}
+
+export interface MilestoneFields {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly targetValue: number;
+  readonly currentValue: number;
+  readonly type: string;
+  readonly achievedAt: DateTime | null;
+}
+
+export type MilestoneJson = {
+  id: string;
+  title: string;
+  description: string;
+  targetValue: number;
+  currentValue: number;
+  type: string;
+  achievedAt: string | null;
+};
+
+export class Milestone implements MilestoneFields {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly targetValue: number;
+  readonly currentValue: number;
+  readonly type: string;
+  readonly achievedAt: DateTime | null;
+
+  constructor(fields: MilestoneFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.description = fields.description;
+    this.targetValue = fields.targetValue;
+    this.currentValue = fields.currentValue;
+    this.type = fields.type;
+    this.achievedAt = fields.achievedAt;
+  }
+
+  static fromJson(value: unknown): Milestone {
+    const json = asObject('Milestone', value);
+    return new Milestone({
+      id: readText(json, 'Milestone', 'id'),
+      title: readText(json, 'Milestone', 'title'),
+      description: readText(json, 'Milestone', 'description'),
+      targetValue: readInt(json, 'Milestone', 'targetValue'),
+      currentValue: readInt(json, 'Milestone', 'currentValue'),
+      type: readText(json, 'Milestone', 'type'),
+      achievedAt: readOptionalDate(json, 'Milestone', 'achievedAt'),
+    });
+  }
+
+  toJson(): MilestoneJson {
+    return {
+      id: this.id,
+      title: this.title,
+      description: this.description,
+      targetValue: this.targetValue,
+      currentValue: this.currentValue,
+      type: this.type,
+      achievedAt: dateText(this.achievedAt),
+    };
+  }
+}
+
+export interface TaskFields {
+  readonly id: string;
+  readonly goalId: string;
+  readonly title: string;
+  readonly description: string;
+  readonly type: string;
+  readonly difficulty: string;
+  readonly estimatedMinutes: number;
+  readonly completedMinutes: number;
+  readonly status: string;
+  readonly prerequisites: readonly string[];
+  readonly scheduledDate: DateTime;
+  readonly completedAt: DateTime | null;
+  /** From a nested "goal" object in the backend's answer; never written back. */
+  readonly goalTitle: string | null;
+}
+
+export type TaskJson = {
+  id: string;
+  goalId: string;
+  title: string;
+  description: string;
+  type: string;
+  difficulty: string;
+  estimatedMinutes: number;
+  completedMinutes: number;
+  status: string;
+  prerequisites: string[];
+  scheduledDate: string;
+  completedAt: string | null;
+};
+
+export class Task implements TaskFields {
+  readonly id: string;
+  readonly goalId: string;
+  readonly title: string;
+  readonly description: string;
+  readonly type: string;
+  readonly difficulty: string;
+  readonly estimatedMinutes: number;
+  readonly completedMinutes: number;
+  readonly status: string;
+  readonly prerequisites: readonly string[];
+  readonly scheduledDate: DateTime;
+  readonly completedAt: DateTime | null;
+  readonly goalTitle: string | null;
+
+  constructor(fields: TaskFields) {
+    this.id = fields.id;
+    this.goalId = fields.goalId;
+    this.title = fields.title;
+    this.description = fields.description;
+    this.type = fields.type;
+    this.difficulty = fields.difficulty;
+    this.estimatedMinutes = fields.estimatedMinutes;
+    this.completedMinutes = fields.completedMinutes;
+    this.status = fields.status;
+    this.prerequisites = fields.prerequisites;
+    this.scheduledDate = fields.scheduledDate;
+    this.completedAt = fields.completedAt;
+    this.goalTitle = fields.goalTitle;
+  }
+
+  static fromJson(value: unknown): Task {
+    const json = asObject('Task', value);
+    const goal = json.goal;
+    let goalTitle: string | null = null;
+    if (isJsonObject(goal)) {
+      const title = goal.title;
+      if (typeof title === 'string') goalTitle = title;
+      else if (title !== undefined && title !== null) throw wrongType('Task', 'goal.title', 'text', title);
+    }
+    return new Task({
+      id: readText(json, 'Task', 'id'),
+      goalId: readText(json, 'Task', 'goalId'),
+      title: readText(json, 'Task', 'title'),
+      description: readText(json, 'Task', 'description'),
+      type: readText(json, 'Task', 'type'),
+      difficulty: readText(json, 'Task', 'difficulty'),
+      estimatedMinutes: readInt(json, 'Task', 'estimatedMinutes'),
+      completedMinutes: readInt(json, 'Task', 'completedMinutes'),
+      status: readText(json, 'Task', 'status'),
+      // Unlike the goal's lists, an absent list is an error here.
+      prerequisites: textList('Task', 'prerequisites', json.prerequisites),
+      scheduledDate: readDate(json, 'Task', 'scheduledDate'),
+      completedAt: readOptionalDate(json, 'Task', 'completedAt'),
+      goalTitle,
+    });
+  }
+
+  toJson(): TaskJson {
+    return {
+      id: this.id,
+      goalId: this.goalId,
+      title: this.title,
+      description: this.description,
+      type: this.type,
+      difficulty: this.difficulty,
+      estimatedMinutes: this.estimatedMinutes,
+      completedMinutes: this.completedMinutes,
+      status: this.status,
+      prerequisites: this.prerequisites.slice(),
+      scheduledDate: this.scheduledDate.toIso8601String(),
+      completedAt: dateText(this.completedAt),
+    };
+  }
+
+  /** Each argument given (not none) replaces its field; none of the three can be cleared this way. */
+  copyWith(
+    changes: { title?: string | null; description?: string | null; goalTitle?: string | null } = {},
+  ): Task {
+    return new Task({
+      ...this,
+      title: changes.title ?? this.title,
+      description: changes.description ?? this.description,
+      goalTitle: changes.goalTitle ?? this.goalTitle,
+    });
+  }
+}
+
+export interface GoalFields {
+  readonly id: string;
+  readonly userId: string;
+  readonly title: string;
+  readonly description: string;
+  readonly category: string;
+  readonly difficulty: string;
+  readonly targetLevel: number;
+  readonly currentLevel: number;
+  readonly totalEstimatedHours: number;
+  readonly completedHours: number;
+  readonly status: string;
+  readonly startDate: DateTime;
+  readonly targetDate: DateTime | null;
+  readonly completedAt: DateTime | null;
+  readonly tasks: readonly Task[];
+  readonly milestones: readonly Milestone[];
+  readonly tags: readonly string[];
+  readonly isPublic: boolean;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+}
+
+export type GoalJson = {
+  id: string;
+  userId: string;
+  title: string;
+  description: string;
+  category: string;
+  difficulty: string;
+  targetLevel: number;
+  currentLevel: number;
+  totalEstimatedHours: number;
+  completedHours: number;
+  status: string;
+  startDate: string;
+  targetDate: string | null;
+  completedAt: string | null;
+  tasks: TaskJson[];
+  milestones: MilestoneJson[];
+  tags: string[];
+  isPublic: boolean;
+  createdAt: string;
+  updatedAt: string;
+};
+
+export class Goal implements GoalFields {
+  readonly id: string;
+  readonly userId: string;
+  readonly title: string;
+  readonly description: string;
+  readonly category: string;
+  readonly difficulty: string;
+  readonly targetLevel: number;
+  readonly currentLevel: number;
+  readonly totalEstimatedHours: number;
+  readonly completedHours: number;
+  readonly status: string;
+  readonly startDate: DateTime;
+  readonly targetDate: DateTime | null;
+  readonly completedAt: DateTime | null;
+  readonly tasks: readonly Task[];
+  readonly milestones: readonly Milestone[];
+  readonly tags: readonly string[];
+  readonly isPublic: boolean;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+
+  constructor(fields: GoalFields) {
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.title = fields.title;
+    this.description = fields.description;
+    this.category = fields.category;
+    this.difficulty = fields.difficulty;
+    this.targetLevel = fields.targetLevel;
+    this.currentLevel = fields.currentLevel;
+    this.totalEstimatedHours = fields.totalEstimatedHours;
+    this.completedHours = fields.completedHours;
+    this.status = fields.status;
+    this.startDate = fields.startDate;
+    this.targetDate = fields.targetDate;
+    this.completedAt = fields.completedAt;
+    this.tasks = fields.tasks;
+    this.milestones = fields.milestones;
+    this.tags = fields.tags;
+    this.isPublic = fields.isPublic;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+  }
+
+  static fromJson(value: unknown): Goal {
+    const json = asObject('Goal', value);
+    const tags = json.tags;
+    return new Goal({
+      id: readText(json, 'Goal', 'id'),
+      userId: readText(json, 'Goal', 'userId'),
+      title: readText(json, 'Goal', 'title'),
+      description: readText(json, 'Goal', 'description'),
+      category: readText(json, 'Goal', 'category'),
+      difficulty: readText(json, 'Goal', 'difficulty'),
+      targetLevel: readInt(json, 'Goal', 'targetLevel'),
+      currentLevel: readInt(json, 'Goal', 'currentLevel'),
+      totalEstimatedHours: readInt(json, 'Goal', 'totalEstimatedHours'),
+      completedHours: readInt(json, 'Goal', 'completedHours'),
+      status: readText(json, 'Goal', 'status'),
+      startDate: readDate(json, 'Goal', 'startDate'),
+      targetDate: readOptionalDate(json, 'Goal', 'targetDate'),
+      completedAt: readOptionalDate(json, 'Goal', 'completedAt'),
+      tasks: optionalList(json, 'Goal', 'tasks', Task.fromJson),
+      milestones: optionalList(json, 'Goal', 'milestones', Milestone.fromJson),
+      tags: tags === undefined || tags === null ? [] : textList('Goal', 'tags', tags),
+      isPublic: readBool(json, 'Goal', 'isPublic'),
+      createdAt: readDate(json, 'Goal', 'createdAt'),
+      updatedAt: readDate(json, 'Goal', 'updatedAt'),
+    });
+  }
+
+  toJson(): GoalJson {
+    return {
+      id: this.id,
+      userId: this.userId,
+      title: this.title,
+      description: this.description,
+      category: this.category,
+      difficulty: this.difficulty,
+      targetLevel: this.targetLevel,
+      currentLevel: this.currentLevel,
+      totalEstimatedHours: this.totalEstimatedHours,
+      completedHours: this.completedHours,
+      status: this.status,
+      startDate: this.startDate.toIso8601String(),
+      targetDate: dateText(this.targetDate),
+      completedAt: dateText(this.completedAt),
+      tasks: this.tasks.map((task) => task.toJson()),
+      milestones: this.milestones.map((milestone) => milestone.toJson()),
+      tags: this.tags.slice(),
+      isPublic: this.isPublic,
+      createdAt: this.createdAt.toIso8601String(),
+      updatedAt: this.updatedAt.toIso8601String(),
+    };
+  }
+
+  /** A copy with only the task list replaced. */
+  copyWith(changes: { tasks?: readonly Task[] } = {}): Goal {
+    return new Goal({ ...this, tasks: changes.tasks ?? this.tasks });
+  }
+}
