@@ -30,6 +30,8 @@ export interface RunningServices {
   identity: IdentityProvider;
   accounts: Accounts;
   messages: MessageStore;
+  goals: GoalStore;
+  backendTokens: TokenIssuer;
   fastify: FastifyInstance;
   close(): Promise<void>;
 }
@@ -60,7 +62,12 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
-export async function startServices(settings: Settings): Promise<RunningServices> {
+export interface StartOptions {
+  /** Extra routes, registered before the catch-all (the benchmark's reference route). */
+  extraRoutes?: (fastify: FastifyInstance) => void;
+}
+
+export async function startServices(settings: Settings, options: StartOptions = {}): Promise<RunningServices> {
   let fastifyHandler: http.RequestListener | undefined;
   let providerHandler: http.RequestListener | undefined;
   let ready = false;
@@ -182,6 +189,7 @@ export async function startServices(settings: Settings): Promise<RunningServices
     await fastify.register(backendRoutes, { identity, accounts, goals, backendTokens, cloudTokens, planner, deleteAppData });
     await fastify.register(documentRoutes, { db });
     fastify.get('/healthz', async () => ({ ok: true }));
+    options.extraRoutes?.(fastify);
     const site = staticSite(settings.webDir);
     fastify.setNotFoundHandler(async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return sendError(reply, 404, 'not_found', 'no such resource');
@@ -199,6 +207,8 @@ export async function startServices(settings: Settings): Promise<RunningServices
       identity,
       accounts,
       messages,
+      goals,
+      backendTokens,
       fastify,
       close() {
         closing ??= (async () => {

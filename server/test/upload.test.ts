@@ -41,7 +41,7 @@ async function upload(options: { token?: string; user?: string; appId?: string; 
     form.append('appId', options.appId ?? 'Tevra');
   }
   if (options.bytes !== null) {
-    form.append('file', new Blob([options.bytes ?? PNG], { type: options.type ?? 'image/png' }), options.name ?? 'avatar.png');
+    form.append('file', new Blob([new Uint8Array(options.bytes ?? PNG)], { type: options.type ?? 'image/png' }), options.name ?? 'avatar.png');
   }
   const headers: Record<string, string> = {};
   if (options.token !== '') headers.authorization = `Bearer ${options.token ?? cloud}`;
@@ -81,7 +81,7 @@ describe('avatar upload', () => {
     ['no token', { token: '' }, 401],
     ['a backend token instead of a cloud token', { token: 'BACKEND' }, 401],
     ['another user cloud token', { token: 'OTHER' }, 403],
-  ])('refuses %s', async (_name, options, status) => {
+  ] as [string, Parameters<typeof upload>[0] & { token?: string }, number][])('refuses %s', async (_name, options, status) => {
     const before = filesUnder(path.join(services.dataDir, 'uploads')).length;
     const token = options.token === 'BACKEND' ? backend : options.token === 'OTHER' ? otherCloud : options.token;
     const result = await upload({ ...options, token });

@@ -121,9 +121,15 @@ function goalJson(row: GoalRow, tasks: TaskRow[]) {
 const TASK_COLUMNS = `t.id, t.goal_id, t.title, t.description, t.type, t.difficulty, t.estimated_minutes,
   t.completed_minutes, t.status, t.prerequisites, t.scheduled_date, t.completed_at`;
 
+const TASK_CACHE_USERS = 500;
+
 /** Every query is scoped by the owner, so another user's id simply does not exist. */
 export class GoalStore {
   private readonly s;
+  // The app reloads the whole task list after every change it makes, so the encoded list is kept
+  // per user and dropped by every write of that user. All writes pass through this class, in
+  // this single process, synchronously: no reader can see a list older than the last write.
+  private readonly taskListCache = new Map<string, Buffer>();
 
   constructor(private readonly db: Db) {
     this.s = {
@@ -131,10 +137,17 @@ export class GoalStore {
       goal: db.prepare('SELECT * FROM goals WHERE id = ? AND user_id = ?'),
       tasksOfUser: db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks t WHERE t.user_id = ? ORDER BY t.seq`),
       tasksOfGoal: db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks t WHERE t.goal_id = ? ORDER BY t.position`),
-      tasksWithGoal: db.prepare(
-        `SELECT ${TASK_COLUMNS}, g.title AS goal_title FROM tasks t JOIN goals g ON g.id = t.goal_id
-         WHERE t.user_id = ? ORDER BY t.seq`,
-      ),
+      // SQLite builds the answer text itself: no row objects, no per-row JSON work in JavaScript.
+      tasksJson: db
+        .prepare(
+          `SELECT CAST(json_group_array(json_object(
+             'id', t.id, 'goalId', t.goal_id, 'title', t.title, 'description', t.description, 'type', t.type,
+             'difficulty', t.difficulty, 'estimatedMinutes', t.estimated_minutes, 'completedMinutes', t.completed_minutes,
+             'status', t.status, 'prerequisites', json(t.prerequisites), 'scheduledDate', t.scheduled_date,
+             'completedAt', t.completed_at, 'goal', json_object('id', g.id, 'title', g.title)) ORDER BY t.seq) AS BLOB)
+           FROM tasks t JOIN goals g ON g.id = t.goal_id WHERE t.user_id = ?`,
+        )
+        .pluck(),
       taskWithGoal: db.prepare(
         `SELECT ${TASK_COLUMNS}, g.title AS goal_title FROM tasks t JOIN goals g ON g.id = t.goal_id
          WHERE t.id = ? AND t.user_id = ?`,
@@ -203,21 +216,38 @@ export class GoalStore {
         this.s.insertTask.run({ ...task, id: crypto.randomUUID(), goalId: id, userId, position, now });
       });
     })();
+    this.changed(userId);
     const goal = this.s.goal.get(id, userId) as GoalRow;
     return goalJson(goal, this.s.tasksOfGoal.all(id) as TaskRow[]);
   }
 
   deleteGoal(userId: string, goalId: string): boolean {
-    return this.s.deleteGoal.run(goalId, userId).changes > 0;
+    const deleted = this.s.deleteGoal.run(goalId, userId).changes > 0;
+    this.changed(userId);
+    return deleted;
   }
 
   /** The user's tasks as the JSON text of the answer (it is the hottest read of the app). */
-  listTasksJson(userId: string): string {
-    const rows = this.s.tasksWithGoal.all(userId) as TaskRow[];
-    return JSON.stringify(rows.map((row) => taskJson(row, true)));
+  listTasksJson(userId: string): Buffer {
+    const cached = this.taskListCache.get(userId);
+    if (cached) {
+      this.taskListCache.delete(userId);
+      this.taskListCache.set(userId, cached);
+      return cached;
+    }
+    const body = this.s.tasksJson.get(userId) as Buffer;
+    this.taskListCache.set(userId, body);
+    if (this.taskListCache.size > TASK_CACHE_USERS) this.taskListCache.delete(this.taskListCache.keys().next().value!);
+    return body;
+  }
+
+  /** Drops the user's encoded task list; the next read builds it from the database. */
+  changed(userId: string): void {
+    this.taskListCache.delete(userId);
   }
 
   updateTask(userId: string, taskId: string, changes: TaskChanges) {
+    this.changed(userId);
     return this.db.transaction(() => {
       const current = this.s.taskWithGoal.get(taskId, userId) as TaskRow | undefined;
       if (!current) return undefined;
@@ -256,6 +286,7 @@ export class GoalStore {
   }
 
   deleteTask(userId: string, taskId: string): boolean {
+    this.changed(userId);
     return this.db.transaction(() => {
       const current = this.s.taskWithGoal.get(taskId, userId) as TaskRow | undefined;
       if (!current) return false;
@@ -267,6 +298,7 @@ export class GoalStore {
 
   deleteAll(userId: string): void {
     this.s.deleteAllGoals.run(userId);
+    this.changed(userId);
   }
 
   private refreshGoalProgress(goalId: string, now: string): void {

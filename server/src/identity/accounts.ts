@@ -121,12 +121,15 @@ export class Accounts {
   // A hash to compare against when no account matches, so a miss costs as much as a hit.
   private dummyHash: Promise<string>;
 
+  private readonly byId;
+
   constructor(private readonly db: Db) {
     this.dummyHash = hashPassword(crypto.randomBytes(16).toString('hex'));
+    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
   }
 
   findById(id: string): User | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const row = this.byId.get(id) as UserRow | undefined;
     return row && toUser(row);
   }
 
