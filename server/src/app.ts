@@ -125,8 +125,8 @@ export async function startServices(settings: Settings, options: StartOptions = 
 
     const goals = new GoalStore(db);
     const messages = new MessageStore(db);
-    const backendTokens = new TokenIssuer(keys.backendTokenSecret, `${origin}/api`, 'tevra-backend', 3600);
-    const cloudTokens = new TokenIssuer(keys.cloudTokenSecret, `${origin}/api/cloud`, 'tevra-cloud', 600);
+    const backendTokens = new TokenIssuer(keys.backendTokenSecret, `${origin}/api`, 'tevra-backend', settings.backendTokenTtlSeconds);
+    const cloudTokens = new TokenIssuer(keys.cloudTokenSecret, `${origin}/api/cloud`, 'tevra-cloud', settings.cloudTokenTtlSeconds);
     const planner = new Planner(settings.ai, settings.warn);
     const uploadDir = path.join(settings.dataDir, 'uploads');
 

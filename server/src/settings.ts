@@ -20,6 +20,11 @@ export interface Settings {
   webDir: string;
   oidcClientId: string;
   ai: AiSettings;
+  /** Lifetime of the backend token. The app re-exchanges an identity token only after a 401,
+   *  without refreshing that identity token first, so a short lifetime would sign idle users out. */
+  backendTokenTtlSeconds: number;
+  /** Lifetime of the cloud token (fetched before every upload and message call). */
+  cloudTokenTtlSeconds: number;
   /** Upload size limit in bytes. */
   uploadMaxBytes: number;
   /** Failed sign-ins allowed per account and per client address within the window. */
@@ -56,6 +61,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       model: env.TEVRA_AI_MODEL || 'gpt-4o-mini',
       timeoutMs: intSetting(env, 'TEVRA_AI_TIMEOUT_MS', 20000),
     },
+    backendTokenTtlSeconds: intSetting(env, 'TEVRA_BACKEND_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
+    cloudTokenTtlSeconds: intSetting(env, 'TEVRA_CLOUD_TOKEN_TTL_SECONDS', 600),
     uploadMaxBytes: intSetting(env, 'TEVRA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     signInLimit: {
       perAccount: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5),

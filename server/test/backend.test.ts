@@ -67,7 +67,8 @@ describe('the token exchange', () => {
       const claims = decodeJwt(result.json.token);
       expect(claims.sub).toBe(alice.userId);
       expect(claims.exp! - claims.iat!).toBeGreaterThan(0);
-      expect(claims.exp! - claims.iat!).toBeLessThanOrEqual(24 * 3600);
+      expect(claims.exp! - claims.iat!).toBeLessThanOrEqual(30 * 24 * 3600);
+      expect(result.json.expiresIn).toBe(claims.exp! - claims.iat!);
     }
   });
 
