@@ -10,6 +10,11 @@ jest.mock('react-native-webview', () => require('../doubles/webview'));
 require('react-native-gesture-handler/jestSetup');
 
 // React Native's Jest environment swaps fetch and XMLHttpRequest for stubs that never answer.
+// Its `performance` also lacks markResourceTiming, which undici takes when it loads and calls
+// after an answer without a body (a 204) or an aborted request (a time-out).
+if (typeof (performance as { markResourceTiming?: unknown }).markResourceTiming !== 'function') {
+  Object.assign(performance, { markResourceTiming: () => {} });
+}
 const undici = require('undici');
 Object.assign(globalThis, {
   fetch: undici.fetch,
