@@ -1,0 +1,130 @@
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { atom } from 'jotai';
+import { settingsAtom } from '@/config/settings';
+import { authServiceProvider } from '@/core/auth/auth_service';
+
+/** What the client needs of the session service (Part 3.1); `AuthService` provides it. */
+export interface BackendSession {
+  /** The current backend token, or none without a signed-in user. */
+  getAccessToken(): Promise<string | null>;
+  /** Tries to obtain a new backend token; true on success. */
+  refreshBackendToken(): Promise<boolean>;
+  signOut(): Promise<void>;
+  /**
+   * Settles when the stored session has been read. Until then the session holds no token, and a
+   * request sent meanwhile (a screen loading at start-up) would go out bare, meet a 401, find no
+   * identity token to refresh with and sign the user out.
+   */
+  readonly ready?: Promise<void>;
+}
+
+export type ApiClient = AxiosInstance;
+
+/** The connect, send and receive time-out of Part 2.2. */
+export const API_TIMEOUT_MS = 60_000;
+
+export interface ApiClientOptions {
+  /** The backend origin followed by "/api". */
+  baseUrl: string;
+  session: BackendSession;
+  /** Tests shorten it; the app keeps `API_TIMEOUT_MS`. */
+  timeoutMs?: number;
+}
+
+/** The per-request "retried" flag lives on the request's config, which never reaches the wire. */
+export type ApiRequestConfig = InternalAxiosRequestConfig & { retried?: boolean };
+
+const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
+
+/**
+ * A body with a JSON content type becomes its JSON value, an empty body null, any other body stays
+ * text. Malformed JSON fails a successful answer; on a failed one it stays text, so that a 401 with
+ * a broken body still reaches the refresh and the caller sees the status.
+ */
+function decodeBody(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: unknown,
+  status?: number,
+): unknown {
+  if (data === undefined || data === null || data === '') return null;
+  if (typeof data !== 'string') return data;
+  const contentType = headerValue(headers, 'content-type');
+  if (!JSON_CONTENT_TYPE.test(contentType)) return data;
+  try {
+    return JSON.parse(data);
+  } catch (error) {
+    if (status !== undefined && (status < 200 || status > 299)) return data;
+    throw new AxiosError(
+      `Malformed JSON body: ${(error as Error).message}`,
+      AxiosError.ERR_BAD_RESPONSE,
+      this,
+    );
+  }
+}
+
+function headerValue(headers: unknown, name: string): string {
+  if (headers === null || typeof headers !== 'object') return '';
+  const get = (headers as { get?: (key: string) => unknown }).get;
+  const value =
+    typeof get === 'function' ? get.call(headers, name) : (headers as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
+}
+
+function setBearer(config: InternalAxiosRequestConfig, token: string | null): void {
+  if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  else config.headers.delete('Authorization');
+}
+
+/**
+ * The shared backend client (Part 2.2): bearer token on every request; after a 401 one refresh and
+ * one replay marked "retried", or a sign-out when no new token can be had.
+ */
+export function createApiClient({
+  baseUrl,
+  session,
+  timeoutMs = API_TIMEOUT_MS,
+}: ApiClientOptions): ApiClient {
+  const client = axios.create({
+    baseURL: baseUrl,
+    // axios has one time-out for the whole exchange; no phase may take longer than this.
+    timeout: timeoutMs,
+    headers: { Accept: 'application/json' },
+    // Text from every adapter, decoded by the rules above rather than axios's guesswork.
+    responseType: 'text',
+    transformResponse: [decodeBody],
+  });
+
+  client.interceptors.request.use(async (config) => {
+    // A failed restore leaves the session signed out; the request then goes out without a token.
+    await session.ready?.catch(() => undefined);
+    setBearer(config, await session.getAccessToken());
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config as ApiRequestConfig;
+    if (config.retried === true) throw error;
+    if (!(await session.refreshBackendToken())) {
+      await session.signOut();
+      throw error;
+    }
+    setBearer(config, await session.getAccessToken());
+    config.retried = true;
+    return client.request(config);
+  });
+
+  return client;
+}
+
+/**
+ * The one backend client of a store. It holds the session service itself, not its state, so a
+ * change of session does not rebuild it.
+ */
+export const apiClientProvider = atom((get) =>
+  createApiClient({
+    baseUrl: `${get(settingsAtom).backendBaseUrl}/api`,
+    session: get(authServiceProvider),
+  }),
+);

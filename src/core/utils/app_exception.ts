@@ -1,0 +1,25 @@
+/**
+ * The app's general failure: a message made of a fixed prefix and the underlying error's text.
+ * Its text form reads "Exception: " followed by the message, which screens show after their own
+ * prefix ("操作失败: " and the like).
+ */
+export class AppException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'Exception';
+  }
+
+  /** `prefix` followed by the error's text form, keeping the error as the cause. */
+  static wrap(prefix: string, error: unknown): AppException {
+    return new AppException(prefix + errorText(error), { cause: error });
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** An error's text form: for an `Error` its name and message ("TypeError: …"), as `String` gives it. */
+export function errorText(error: unknown): string {
+  return String(error);
+}
