@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Stack, router, usePathname } from 'expo-router';
+import { Stack, ThemeProvider, router, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { loadAsync } from 'expo-font';
@@ -10,11 +10,12 @@ import { Rajdhani_700Bold } from '@expo-google-fonts/rajdhani/700Bold';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Provider as StoreProvider, useAtomValue, useStore } from 'jotai';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { AppTheme, FONT_FAMILIES } from '@/config/theme';
+import { AppTheme, FONT_FAMILIES, navigationTheme } from '@/config/theme';
 import { authStatusProvider } from '@/core/auth/auth_service';
 import { rootNavigatorKey } from '@/core/globals';
 import { go } from '@/core/navigation';
@@ -37,6 +38,8 @@ const FONTS = {
   [FONT_FAMILIES.inter]: Inter_400Regular,
   [FONT_FAMILIES.interMedium]: Inter_500Medium,
   [FONT_FAMILIES.interSemiBold]: Inter_600SemiBold,
+  // The icon font too, so the first frame already has its navigation icons.
+  ...MaterialCommunityIcons.font,
 };
 
 /**
@@ -59,13 +62,28 @@ async function loadFonts(): Promise<void> {
   }
 }
 
+let startup: Promise<boolean> | null = null;
+
+/**
+ * Start-up begins as soon as the entry module runs, not once React has mounted, and happens once
+ * per process. Fonts load while the consent flag is read and push registers, not after.
+ */
+function startOnce(store: AppStore): Promise<boolean> {
+  startup ??= Promise.all([main(store), loadFonts()]).then(([accepted]) => accepted);
+  return startup;
+}
+
+/** Called by the entry module the moment it loads. */
+export function beginStartup(): void {
+  void startOnce(appStore);
+}
+
 /** The entry point: holds the splash screen until start-up is done, then runs the app. */
 export function Startup({ store = appStore }: { store?: AppStore }) {
   const [privacyAccepted, setPrivacyAccepted] = useState<boolean | null>(null);
   useEffect(() => {
     let cancelled = false;
-    // Fonts load while the consent flag is read and push registers, not after.
-    void Promise.all([main(store), loadFonts()]).then(([accepted]) => {
+    void startOnce(store).then((accepted) => {
       if (cancelled) return;
       setPrivacyAccepted(accepted);
       void SplashScreen.hideAsync().catch(() => {});
@@ -143,12 +161,9 @@ function RootNavigator() {
   }, [status, pathname]);
 
   return (
-    <Stack
-      screenOptions={{
-        headerShown: false,
-        contentStyle: { backgroundColor: AppTheme.darkTheme.colors.background },
-      }}
-    />
+    <ThemeProvider value={navigationTheme}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </ThemeProvider>
   );
 }
 

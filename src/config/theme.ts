@@ -1,3 +1,4 @@
+import { DarkTheme } from 'expo-router';
 import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { ViewStyle, TextStyle } from 'react-native';
 
@@ -119,5 +120,19 @@ export const AppTheme = {
         surfaceContainerHighest: palette.surfaceContainerHighest,
       },
     };
+  },
+};
+
+/** The router's own colours (page backgrounds behind every screen), matched to the app theme. */
+export const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: palette.primary,
+    background: palette.background,
+    card: palette.surface,
+    text: palette.onSurface,
+    border: palette.outline,
+    notification: palette.secondary,
   },
 };

@@ -1,0 +1,47 @@
+// The browser tests: builds the web app, serves it from the local services on a free port and
+// drives it with the machine's Chromium. E2E_SKIP_BUILD=1 reuses an existing dist/.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './chromium.mjs';
+import { startLocalServices } from '../scripts/local-services.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+try {
+  chromiumPath();
+} catch (error) {
+  console.error(`Browser tests cannot run: ${error.message}`);
+  process.exit(1);
+}
+
+const webDir = join(root, 'dist');
+if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webDir, 'index.html'))) {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
+const services = await startLocalServices({ dataDir, webDir });
+let status = 1;
+try {
+  const files = readdirSync(join(root, 'e2e'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join('e2e', name));
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: services.url } },
+  );
+  status = run.status ?? 1;
+} finally {
+  await services.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(status);

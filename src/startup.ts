@@ -1,0 +1,3 @@
+import { beginStartup } from './main';
+
+beginStartup();
