@@ -94,3 +94,33 @@ describe('without a web build', () => {
     expect(services.logs.join('\n')).not.toContain('abc123secret');
   });
 });
+
+describe('the redirect bridge page', () => {
+  it('carries any Location safely into its script', async () => {
+    const { installRedirectBridge } = await import('../src/web/redirect_bridge.ts');
+    const http = await import('node:http');
+    const hostile = 'tevra://callback?code=abc&x=</script><script>alert(1)</script>&y="\'';
+    const server = http.createServer((req, res) => {
+      installRedirectBridge(req, res);
+      res.writeHead(302, { location: hostile, 'set-cookie': 'a=b; Path=/' });
+      res.end('moved');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+      const framed = await fetch(url, { redirect: 'manual', headers: { 'sec-fetch-dest': 'iframe' } });
+      expect(framed.status).toBe(200);
+      expect(framed.headers.get('location')).toBeNull();
+      expect(framed.headers.get('set-cookie')).toBe('a=b; Path=/');
+      const html = await framed.text();
+      expect(html.match(/<script/g)).toHaveLength(1);
+      const json = /postMessage\((\{.*\}), location\.origin\)/s.exec(html)![1];
+      expect(JSON.parse(json)).toEqual({ type: 'tevra-webview-navigation', url: hostile });
+      const plain = await fetch(url, { redirect: 'manual' });
+      expect(plain.status).toBe(302);
+      expect(plain.headers.get('location')).toBe(hostile);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});

@@ -21,11 +21,12 @@ function field(options: {
 }): string {
   const id = `f-${options.name}`;
   const hintId = options.hint ? `${id}-hint` : undefined;
+  const describedBy = [...(options.invalid ? ['form-error'] : []), ...(hintId ? [hintId] : [])];
   return `<label for="${id}">${escapeHtml(options.label)}</label>
 <input id="${id}" name="${options.name}" type="${options.type}" autocomplete="${options.autocomplete}"
  maxlength="${options.maxLength}" required${options.value ? ` value="${escapeHtml(options.value)}"` : ''}${
-   options.invalid ? ' aria-invalid="true" aria-describedby="form-error"' : ''
- }${hintId ? ` aria-describedby="${hintId}"` : ''}>
+   options.invalid ? ' aria-invalid="true"' : ''
+ }${describedBy.length ? ` aria-describedby="${describedBy.join(' ')}"` : ''}>
 ${options.hint ? `<div class="hint" id="${hintId}">${escapeHtml(options.hint)}</div>` : ''}`;
 }
 
