@@ -2,6 +2,7 @@ import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig 
 import { atom } from 'jotai';
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
+import { isJsonObject, jsonKind, type JsonObject } from '@/models/json';
 
 /** What the client needs of the session service (Part 3.1); `AuthService` provides it. */
 export interface BackendSession {
@@ -74,6 +75,17 @@ function headerValue(headers: unknown, name: string): string {
 function setBearer(config: InternalAxiosRequestConfig, token: string | null): void {
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   else config.headers.delete('Authorization');
+}
+
+/** A response body that must be a JSON object, handed on unchanged; a TypeError otherwise. */
+export function jsonObjectBody(body: unknown, what: string): JsonObject {
+  if (!isJsonObject(body)) throw new TypeError(`${what}: expected a JSON object, got ${jsonKind(body)}`);
+  return body as JsonObject;
+}
+
+/** An id placed in a path, so that "/" or "?" in it cannot reach another resource. */
+export function pathSegment(id: string): string {
+  return encodeURIComponent(id);
 }
 
 /**
