@@ -5,9 +5,11 @@ module.exports = {
   preset: 'jest-expo/android',
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/test/setup/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/after_env.ts'],
+  globalSetup: '<rootDir>/test/setup/global_setup.mjs',
+  globalTeardown: '<rootDir>/test/setup/global_teardown.mjs',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
-  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/'],
+  modulePathIgnorePatterns: ['<rootDir>/server/node_modules/', '<rootDir>/server/package.json', '<rootDir>/dist/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@gorhom))',

@@ -6,7 +6,7 @@ export class CookieJar {
 
   store(response: Response): void {
     for (const line of response.headers.getSetCookie()) {
-      const [pair, ...attributes] = line.split(';').map((s) => s.trim());
+      const [pair = '', ...attributes] = line.split(';').map((s) => s.trim());
       const eq = pair.indexOf('=');
       const name = pair.slice(0, eq);
       const value = pair.slice(eq + 1);
@@ -65,7 +65,7 @@ export class Browser {
       }
       const html = await response.text();
       const bridged = /postMessage\((\{.*?\})\s*,\s*location\.origin\)/s.exec(html);
-      if (bridged) return { kind: 'bridge', url: JSON.parse(bridged[1]).url, html };
+      if (bridged?.[1]) return { kind: 'bridge', url: JSON.parse(bridged[1]).url, html };
       return { kind: 'page', url, status: response.status, html };
     }
     throw new Error('too many redirects');
