@@ -1,8 +1,9 @@
-import { buildInitialState, GameState } from './game_state';
+import { DateTime } from './date_time';
+import { Badge, buildInitialState, GameState } from './game_state';
 
 describe('GameState JSON form', () => {
   it('writes the initial state with every key in order and local date-times', () => {
-    const moment = new Date(2025, 2, 7, 9, 5, 3, 42);
+    const moment = DateTime.local(2025, 3, 7, 9, 5, 3, 42);
     const json = buildInitialState(moment).toJson();
     const stamp = '2025-03-07T09:05:03.042';
     expect(JSON.stringify(json)).toBe(
@@ -51,6 +52,18 @@ describe('GameState JSON form', () => {
     );
   });
 
+  it.each([
+    [
+      'microseconds after the milliseconds',
+      DateTime.local(2025, 3, 7, 9, 5, 3, 42, 7),
+      '2025-03-07T09:05:03.042007',
+    ],
+    ['"Z" for a UTC value', DateTime.utc(2025, 3, 7, 9, 5, 3), '2025-03-07T09:05:03.000Z'],
+  ])('writes %s', (_case, obtainedAt, text) => {
+    const badge = new Badge('3', 'Scholar', 'Read a book.', 'book', 'study', false, obtainedAt);
+    expect(badge.toJson().obtainedAt).toBe(text);
+  });
+
   it('builds the shared initial state once per process', () => {
     expect(GameState.initialState).toBe(GameState.initialState);
     expect(GameState.initialState.badges.map((badge) => badge.obtainedAt)).toEqual([
@@ -60,7 +73,7 @@ describe('GameState JSON form', () => {
   });
 
   it('copies share the nested records and leave the original unchanged', () => {
-    const original = buildInitialState(new Date(2025, 0, 1));
+    const original = buildInitialState(DateTime.local(2025, 1, 1));
     const copy = original.copyWith({ level: 5 });
     expect(copy.level).toBe(5);
     expect(original.level).toBe(1);

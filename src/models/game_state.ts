@@ -1,12 +1,4 @@
-import { format } from 'date-fns';
-
-/**
- * A local date-time as the game state writes it: no zone suffix, milliseconds always present.
- * A JavaScript `Date` holds no microseconds, so the longer form never arises here.
- */
-function localDateTimeJson(value: Date): string {
-  return format(value, "yyyy-MM-dd'T'HH:mm:ss.SSS");
-}
+import { DateTime } from './date_time';
 
 export interface CurrencyJson {
   coins: number;
@@ -34,11 +26,11 @@ export class Energy {
   constructor(
     readonly current: number,
     readonly max: number,
-    readonly lastRefill: Date,
+    readonly lastRefill: DateTime,
   ) {}
 
   toJson(): EnergyJson {
-    return { current: this.current, max: this.max, lastRefill: localDateTimeJson(this.lastRefill) };
+    return { current: this.current, max: this.max, lastRefill: this.lastRefill.toIso8601String() };
   }
 }
 
@@ -61,7 +53,7 @@ export class Badge {
     readonly icon: string,
     readonly category: string,
     readonly equipped: boolean,
-    readonly obtainedAt: Date,
+    readonly obtainedAt: DateTime,
   ) {}
 
   toJson(): BadgeJson {
@@ -72,7 +64,7 @@ export class Badge {
       icon: this.icon,
       category: this.category,
       equipped: this.equipped,
-      obtainedAt: localDateTimeJson(this.obtainedAt),
+      obtainedAt: this.obtainedAt.toIso8601String(),
     };
   }
 }
@@ -90,7 +82,7 @@ export class Achievement {
     readonly id: string,
     readonly name: string,
     readonly description: string,
-    readonly unlockedAt: Date | null,
+    readonly unlockedAt: DateTime | null,
   ) {}
 
   toJson(): AchievementJson {
@@ -98,7 +90,7 @@ export class Achievement {
       id: this.id,
       name: this.name,
       description: this.description,
-      unlockedAt: this.unlockedAt ? localDateTimeJson(this.unlockedAt) : null,
+      unlockedAt: this.unlockedAt?.toIso8601String() ?? null,
     };
   }
 }
@@ -240,7 +232,7 @@ export class GameState implements GameStateFields {
 
   /** The state every start of the app begins from; built once, at its first use. */
   static get initialState(): GameState {
-    sharedInitialState ??= buildInitialState(new Date());
+    sharedInitialState ??= buildInitialState(DateTime.now());
     return sharedInitialState;
   }
 }
@@ -248,7 +240,7 @@ export class GameState implements GameStateFields {
 let sharedInitialState: GameState | null = null;
 
 /** The initial values, stamped with the moment `now`. */
-export function buildInitialState(now: Date): GameState {
+export function buildInitialState(now: DateTime): GameState {
   return new GameState({
     userId: 'user_1',
     level: 1,
