@@ -91,13 +91,18 @@ function PoppingNumber({ level, glowColor }: { level: number; glowColor: string 
   const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   return (
     <Animated.View style={style}>
-      <Text style={[styles.levelNumber, { textShadowColor: glowColor }]}>{String(level)}</Text>
+      <Text style={[styles.levelNumber, textGlow(glowColor, 20)]}>{String(level)}</Text>
     </Animated.View>
   );
 }
 
 function glow(color: string, radius: number, opacity: number): string {
   return `0px 0px ${radius}px ${withAlpha(color, opacity)}`;
+}
+
+/** The web build draws a text shadow only when its three parts arrive in one style object. */
+function textGlow(color: string, radius: number) {
+  return { textShadowColor: color, textShadowOffset: { width: 0, height: 0 }, textShadowRadius: radius };
 }
 
 export interface LevelUpDialogProps {
@@ -153,7 +158,7 @@ export function LevelUpDialog({ level, onContinue }: LevelUpDialogProps) {
           <FadeRise>
             <Text
               variant="headlineMedium"
-              style={[styles.title, { color: primary, textShadowColor: withAlpha(primary, 0.8) }]}
+              style={[styles.title, { color: primary }, textGlow(withAlpha(primary, 0.8), 12)]}
             >
               LEVEL UP!
             </Text>
@@ -233,12 +238,7 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap30: { height: 30 },
   gap40: { height: 40 },
-  title: {
-    fontWeight: 'bold',
-    letterSpacing: 4,
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 12,
-  },
+  title: { fontWeight: 'bold', letterSpacing: 4 },
   levelRow: { flexDirection: 'row', alignItems: 'baseline' },
   lvl: { fontWeight: 'bold' },
   levelNumber: {
@@ -246,8 +246,6 @@ const styles = StyleSheet.create({
     fontSize: 80,
     lineHeight: 80,
     fontWeight: '900',
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 20,
   },
   messageBox: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8 },
   message: { fontFamily: MONOSPACE_FONT_FAMILY, fontSize: 13 },
