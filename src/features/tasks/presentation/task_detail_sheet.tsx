@@ -1,0 +1,394 @@
+import { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+} from '@gorhom/bottom-sheet';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { componentThemes } from '@/config/theme';
+import { showOverlay, type OverlayHandle } from '@/core/presentation/overlay_host';
+import { withAlpha } from '@/core/presentation/style_helpers';
+import { difficultyLevel, TaskStatus, taskStatusLabel, type Task } from '@/models/goal';
+
+/** The sheet keeps its own dark look whatever the app theme says. */
+const SHEET_COLORS = {
+  panel: '#0D1324',
+  bandStart: '#1C2C44',
+  bandEnd: '#132033',
+  badgeStart: '#20E3B2',
+  badgeEnd: '#29C6F8',
+  text: '#FFFFFF',
+  textMuted: 'rgba(255,255,255,0.7)',
+  box: 'rgba(255,255,255,0.04)',
+  boxBorder: 'rgba(255,255,255,0.05)',
+  accept: '#16D9E3',
+  acceptDisabled: '#616161',
+  complete: '#20E3B2',
+  abandonBorder: 'rgba(255,255,255,0.38)',
+  disabledText: 'rgba(255,255,255,0.38)',
+  disabledFill: 'rgba(255,255,255,0.12)',
+} as const;
+
+const DIFFICULTY_COLORS = { hard: '#FF5252', medium: '#FFAB40', easy: '#69F0AE' } as const;
+
+const EMPTY_DESCRIPTION = '这是一项新的挑战，完成后可获得经验奖励与成就进度。';
+
+/** The drag range of the panel, as shares of the screen height; it opens at the middle one. */
+const SNAP_POINTS = ['70%', '80%', '95%'];
+const OPENING_SNAP_INDEX = 1;
+
+type Action = () => void | Promise<void>;
+
+export interface TaskDetailSheetOptions {
+  task: Task;
+  /** True: offer "接受任务"; false: offer "完成任务" and "放弃任务". */
+  canAccept: boolean;
+  onAccept?: Action;
+  onComplete?: Action;
+  onAbandon?: Action;
+}
+
+export interface TaskActions {
+  onAccept: Action;
+  onComplete: Action;
+  onAbandon: Action;
+}
+
+/**
+ * What a screen hands the sheet for a task: accepting for pending and given-up tasks, completing
+ * and abandoning for tasks in progress, nothing for the rest. The status is compared exactly.
+ */
+export function detailSheetActionsFor(
+  status: string,
+  { onAccept, onComplete, onAbandon }: TaskActions,
+): Omit<TaskDetailSheetOptions, 'task'> {
+  const inProgress = status === TaskStatus.inProgress;
+  return {
+    canAccept: status === TaskStatus.pending || status === TaskStatus.skipped,
+    onAccept,
+    onComplete: inProgress ? onComplete : undefined,
+    onAbandon: inProgress ? onAbandon : undefined,
+  };
+}
+
+/** "HARD" red, "MEDIUM" orange, anything else green; the difficulty arrives upper-cased. */
+function difficultyColor(difficulty: string): string {
+  return DIFFICULTY_COLORS[difficultyLevel(difficulty)];
+}
+
+/** The calendar day of the value in its own zone, without leading zeros: 2025-3-7. */
+export function scheduledDateText(task: Pick<Task, 'scheduledDate'>): string {
+  const { year, month, day } = task.scheduledDate;
+  return `${year}-${month}-${day}`;
+}
+
+function run(action: Action | undefined): void {
+  if (!action) return;
+  try {
+    const result = action();
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => console.log(`❌ 任务操作失败: ${String(error)}`));
+    }
+  } catch (error) {
+    console.log(`❌ 任务操作失败: ${String(error)}`);
+  }
+}
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+function infoChip(icon: IconName, label: string, value: string) {
+  return (
+    <View key={label} style={styles.chip}>
+      <MaterialIcons name={icon} size={18} color={SHEET_COLORS.textMuted} />
+      <View style={styles.chipTexts}>
+        <Text style={styles.chipLabel}>{label}</Text>
+        <Text style={styles.chipValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+function ScaleIn({ children }: { children: ReactNode }) {
+  const scale = useSharedValue(0);
+  useEffect(() => {
+    scale.value = withTiming(1, { duration: 200 });
+  }, [scale]);
+  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  return <Animated.View style={style}>{children}</Animated.View>;
+}
+
+interface SheetButtonProps {
+  label: string;
+  action: Action | undefined;
+  kind: 'accept' | 'complete' | 'abandon';
+}
+
+function SheetButton({ label, action, kind }: SheetButtonProps) {
+  const disabled = !action;
+  const outlined = kind === 'abandon';
+  const fill =
+    kind === 'accept'
+      ? disabled
+        ? SHEET_COLORS.acceptDisabled
+        : SHEET_COLORS.accept
+      : kind === 'complete'
+        ? disabled
+          ? SHEET_COLORS.disabledFill
+          : SHEET_COLORS.complete
+        : 'transparent';
+  const textColor = disabled ? SHEET_COLORS.disabledText : outlined ? SHEET_COLORS.text : '#000000';
+  return (
+    <Button
+      mode={outlined ? 'outlined' : 'contained'}
+      disabled={disabled}
+      onPress={() => run(action)}
+      buttonColor={fill}
+      textColor={textColor}
+      style={[
+        componentThemes.filledButton.style,
+        outlined && {
+          borderWidth: 1,
+          borderColor: disabled ? SHEET_COLORS.disabledFill : SHEET_COLORS.abandonBorder,
+        },
+        // Paper greys out the fill of a disabled button; the sheet keeps its own colours.
+        !outlined && { backgroundColor: fill },
+      ]}
+      contentStyle={styles.buttonContent}
+      labelStyle={[componentThemes.filledButton.labelStyle, styles.buttonLabel, { color: textColor }]}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function actionArea({ canAccept, onAccept, onComplete, onAbandon }: Omit<TaskDetailSheetOptions, 'task'>) {
+  if (canAccept) {
+    return (
+      <ScaleIn>
+        <SheetButton label="接受任务" action={onAccept} kind="accept" />
+      </ScaleIn>
+    );
+  }
+  if (onComplete || onAbandon) {
+    return (
+      <View style={styles.buttonRow}>
+        <View style={styles.buttonCell}>
+          <SheetButton label="完成任务" action={onComplete} kind="complete" />
+        </View>
+        <View style={styles.buttonCell}>
+          <SheetButton label="放弃任务" action={onAbandon} kind="abandon" />
+        </View>
+      </View>
+    );
+  }
+  return null;
+}
+
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return (
+    <View style={[style, styles.panel]} pointerEvents="none">
+      <LinearGradient
+        colors={[SHEET_COLORS.bandStart, SHEET_COLORS.bandEnd]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.band}
+      />
+    </View>
+  );
+}
+
+function SheetBackdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      opacity={0.54}
+      pressBehavior="close"
+    />
+  );
+}
+
+interface TaskDetailSheetProps extends TaskDetailSheetOptions {
+  dismissRequested: boolean;
+  onClosed: () => void;
+}
+
+/** The quest in full, on a draggable dark panel; the sheet itself never changes the task. */
+function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskDetailSheetProps) {
+  const sheetRef = useRef<BottomSheet>(null);
+  const insets = useContext(SafeAreaInsetsContext);
+  // Upper-cased once, for the badge, its colour and the chip alike.
+  const difficulty = useRef(task.difficulty.toUpperCase()).current;
+  const color = difficultyColor(difficulty);
+  const close = useCallback(() => sheetRef.current?.close(), []);
+
+  useEffect(() => {
+    if (dismissRequested) close();
+  }, [dismissRequested, close]);
+
+  return (
+    <BottomSheet
+      ref={sheetRef}
+      index={OPENING_SNAP_INDEX}
+      snapPoints={SNAP_POINTS}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onClose={onClosed}
+      backdropComponent={SheetBackdrop}
+      backgroundComponent={SheetBackground}
+      handleComponent={null}
+    >
+      <BottomSheetScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + (insets?.bottom ?? 0) }]}
+      >
+        <View style={styles.handle} />
+        <View style={styles.header}>
+          <LinearGradient
+            colors={[SHEET_COLORS.badgeStart, SHEET_COLORS.badgeEnd]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.badge}
+          >
+            <MaterialIcons name="auto-awesome" size={24} color="#000000" />
+          </LinearGradient>
+          <View style={styles.headerTexts}>
+            <Text style={styles.title}>{task.title}</Text>
+            <View style={styles.meta}>
+              <MaterialIcons name="timer" size={16} color={SHEET_COLORS.textMuted} />
+              <Text style={styles.metaText}>{`${task.estimatedMinutes} 分钟`}</Text>
+              <View style={styles.metaGap} />
+              <MaterialIcons name="bolt" size={16} color={SHEET_COLORS.textMuted} />
+              <Text style={styles.metaText}>{task.type.toUpperCase()}</Text>
+            </View>
+          </View>
+          <View
+            testID="difficulty-badge"
+            style={[
+              styles.difficulty,
+              { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.5) },
+            ]}
+          >
+            <Text style={[styles.difficultyText, { color }]}>{difficulty}</Text>
+          </View>
+        </View>
+
+        <View style={[styles.box, styles.intel]}>
+          <View style={styles.intelHeading}>
+            <Text style={styles.intelTitle}>任务情报</Text>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{`状态：${taskStatusLabel(task.status)}`}</Text>
+            </View>
+          </View>
+          <Text style={styles.description}>
+            {task.description.length === 0 ? EMPTY_DESCRIPTION : task.description}
+          </Text>
+        </View>
+
+        <View style={styles.chips}>
+          {infoChip('rocket-launch', '等级进度', '完成本任务可推进主线')}
+          {infoChip('stacked-line-chart', '熟练度', difficulty)}
+          {infoChip('calendar-today', '计划日期', scheduledDateText(task))}
+        </View>
+
+        <View style={styles.actions}>{actionArea(actions)}</View>
+
+        <Button mode="text" onPress={close} textColor={SHEET_COLORS.textMuted} style={styles.later}>
+          以后再说
+        </Button>
+      </BottomSheetScrollView>
+    </BottomSheet>
+  );
+}
+
+/**
+ * Opens the task's detail sheet. The promise settles once the sheet has closed by any means:
+ * "以后再说", a tap beside it, a downward drag, the back button or the caller's `dismiss()`.
+ * Action buttons leave the sheet open; a caller that wants it gone after an action dismisses it.
+ */
+export function showTaskDetailBottomSheet(options: TaskDetailSheetOptions): OverlayHandle<void> {
+  return showOverlay<void>(
+    ({ close, dismissRequested }) => (
+      <TaskDetailSheet {...options} dismissRequested={dismissRequested} onClosed={() => close()} />
+    ),
+    { animatedExit: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: SHEET_COLORS.panel,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 160 },
+  content: { paddingHorizontal: 20, paddingTop: 20 },
+  handle: {
+    alignSelf: 'center',
+    width: 48,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.24)',
+    marginBottom: 20,
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: `0px 0px 16px ${withAlpha('#29C6F8', 0.4)}`,
+  },
+  headerTexts: { flex: 1, marginHorizontal: 14 },
+  title: { color: SHEET_COLORS.text, fontSize: 22, fontWeight: 'bold' },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  metaText: { color: SHEET_COLORS.textMuted, fontSize: 13, marginLeft: 4 },
+  metaGap: { width: 12 },
+  difficulty: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4, minWidth: 24 },
+  difficultyText: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
+  box: {
+    backgroundColor: SHEET_COLORS.box,
+    borderColor: SHEET_COLORS.boxBorder,
+    borderWidth: 1,
+    borderRadius: 18,
+  },
+  intel: { marginTop: 20, padding: 16 },
+  intelHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  intelTitle: { color: SHEET_COLORS.text, fontSize: 16, fontWeight: 'bold' },
+  pill: {
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  pillText: { color: SHEET_COLORS.textMuted, fontSize: 12 },
+  description: { color: SHEET_COLORS.textMuted, fontSize: 14, lineHeight: 21, marginTop: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: SHEET_COLORS.box,
+    borderColor: SHEET_COLORS.boxBorder,
+    borderWidth: 1,
+    borderRadius: 14,
+  },
+  chipTexts: { marginLeft: 8 },
+  chipLabel: { color: SHEET_COLORS.textMuted, fontSize: 12 },
+  chipValue: { color: SHEET_COLORS.text, fontSize: 14, fontWeight: '600', marginTop: 2 },
+  actions: { marginTop: 24 },
+  buttonRow: { flexDirection: 'row', gap: 12 },
+  buttonCell: { flex: 1 },
+  buttonContent: { paddingVertical: 6 },
+  buttonLabel: { fontSize: 16 },
+  later: { marginTop: 8 },
+});
