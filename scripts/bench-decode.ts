@@ -106,7 +106,7 @@ function main(): void {
   const recordMs = median(records);
   const perTaskUs = (ms: number) => ((ms * 1000) / TASKS).toFixed(2);
   console.log(
-    `tasks: ${TASKS}, JSON text: ${(text.length / 1024).toFixed(0)} KiB, rounds: ${ROUNDS} (median)`,
+    `tasks: ${TASKS}, JSON text: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of UTF-8, rounds: ${ROUNDS} (median)`,
   );
   console.log(
     `JSON.parse + JSON.stringify:          ${plainMs.toFixed(2)} ms  (${perTaskUs(plainMs)} µs/task)`,
