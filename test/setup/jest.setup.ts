@@ -9,6 +9,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-webview', () => require('../doubles/webview'));
 require('react-native-gesture-handler/jestSetup');
 
+// The native random source is absent in Jest; Node's own secure source stands in for it.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(array: T) => require('node:crypto').getRandomValues(array),
+}));
+
 // React Native's Jest environment swaps fetch and XMLHttpRequest for stubs that never answer.
 // Its `performance` also lacks markResourceTiming, which undici takes when it loads and calls
 // after an answer without a body (a 204) or an aborted request (a time-out).

@@ -3,8 +3,12 @@ import { settingsAtom, type Settings } from '@/config/settings';
 import { platformAtom } from '@/core/platform/platform';
 import type { Preferences } from '@/core/platform/preferences';
 import type { SecureStore } from '@/core/platform/secure_store';
+import { OIDC_SCOPES } from '@/config/client_registration';
 import { requireStore, storeAtom, type AppStore } from '@/core/store';
+import { AppException } from '@/core/utils/app_exception';
+import { decodeJwtPayload } from '@/core/utils/base64url';
 import { AuthStatus } from './auth_status';
+import { createPkcePair } from './pkce';
 
 export const TOKEN_KEYS = {
   backendToken: 'access_token',
@@ -26,13 +30,31 @@ export interface AuthServiceDependencies {
   preferences: Preferences;
   /** Deletes the embedded web view's cookies and web storage. */
   clearWebViewSession: () => Promise<void>;
+  /** A new PKCE pair for each sign-in attempt. */
+  createPkcePair?: () => PkcePair;
 }
+
+/** The identity service no longer accepts the access token (it answered 401). */
+export class UnauthorizedException extends Error {
+  constructor() {
+    super();
+    this.name = 'UnauthorizedException';
+  }
+}
+
+/** The signed-in user's merged user information, as the identity service delivers it. */
+export type UserInfo = Record<string, unknown>;
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
+/** An error as a log line shows it: the app's own failures as "Exception: …". */
 function errorText(error: unknown): string {
+  if (error instanceof AppException) return error.toString();
   return error instanceof Error ? error.message : String(error);
 }
+
+const present = (value: unknown) => value !== undefined && value !== null;
+const printable = (value: unknown) => (present(value) ? String(value) : 'null');
 
 /** The app's one session holder: the session state, the four tokens and their refreshes. */
 export class AuthService {
@@ -170,6 +192,199 @@ export class AuthService {
     this.setStatus(AuthStatus.unauthenticated);
   }
 
+  /** Starts a sign-in attempt: a fresh PKCE pair, and the authorize URL to open in the web view. */
+  startLogin(): string {
+    this.pkcePair = (this.deps.createPkcePair ?? createPkcePair)();
+    const { identityBaseUrl, oidcClientId, oidcRedirectUri } = this.deps.settings;
+    const query = new URLSearchParams([
+      ['client_id', oidcClientId],
+      ['redirect_uri', oidcRedirectUri],
+      ['response_type', 'code'],
+      ['scope', OIDC_SCOPES],
+      ['code_challenge', this.pkcePair.challenge],
+      ['code_challenge_method', 'S256'],
+    ]);
+    return `${identityBaseUrl}/oidc/auth?${query.toString()}`;
+  }
+
+  /** Finishes a sign-in from the intercepted callback URL; on any failure signs out and rethrows. */
+  async handleLoginCallback(callbackUrl: string): Promise<void> {
+    try {
+      const code = callbackCode(callbackUrl);
+      if (!code) throw new AppException('No code found in callback');
+      await this.exchangeCodeForToken(code);
+      await this.deps.preferences.setBool(GUEST_FLAG_KEY, false);
+      console.log(
+        `Tokens ready. logtoAccessToken length: ${this.logtoAccessToken?.length ?? 'null'}, ` +
+          `idToken length: ${this.idToken?.length ?? 'null'}`,
+      );
+      if (!(await this.syncWithBackend())) throw new AppException('Backend sync failed');
+      this.setStatus(AuthStatus.authenticated);
+    } catch (error) {
+      console.log(`Login failed: ${errorText(error)}`);
+      await this.signOut();
+      throw error;
+    }
+  }
+
+  private async exchangeCodeForToken(code: string): Promise<void> {
+    const { identityBaseUrl, oidcClientId, oidcRedirectUri } = this.deps.settings;
+    const response = await fetch(`${identityBaseUrl}/oidc/token`, {
+      method: 'POST',
+      headers: FORM,
+      body: new URLSearchParams([
+        ['grant_type', 'authorization_code'],
+        ['client_id', oidcClientId],
+        ['code', code],
+        ['code_verifier', this.pkcePair?.verifier ?? ''],
+        ['redirect_uri', oidcRedirectUri],
+      ]).toString(),
+    });
+    if (response.status !== 200) {
+      throw new AppException(`Failed to exchange token: ${await response.text()}`);
+    }
+    const answer = (await response.json()) as Record<string, unknown>;
+    this.logtoAccessToken = optionalText(answer.access_token);
+    this.idToken = optionalText(answer.id_token);
+    this.refreshToken = optionalText(answer.refresh_token);
+    const { secureStore } = this.deps;
+    if (this.logtoAccessToken) await secureStore.write(TOKEN_KEYS.logtoAccessToken, this.logtoAccessToken);
+    if (this.idToken) await secureStore.write(TOKEN_KEYS.idToken, this.idToken);
+    if (this.refreshToken) await secureStore.write(TOKEN_KEYS.refreshToken, this.refreshToken);
+    this.debugPrintIdTokenClaims();
+  }
+
+  private async syncWithBackend(): Promise<boolean> {
+    try {
+      if (this.idToken) {
+        if (await this.postBackendToken(this.idToken, 'id_token')) return true;
+      } else {
+        console.log('Backend sync skipped: No ID Token');
+      }
+      if (this.logtoAccessToken) {
+        if (await this.postBackendToken(this.logtoAccessToken, 'access_token')) return true;
+      } else {
+        console.log('Backend sync skipped: No Logto access token');
+      }
+      return false;
+    } catch (error) {
+      console.log(`Backend sync error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private debugPrintIdTokenClaims(): void {
+    if (!this.idToken) {
+      console.log('Debug JWT: No id_token');
+      return;
+    }
+    if (this.idToken.split('.').length < 2) {
+      console.log('Debug JWT: invalid token segments');
+      return;
+    }
+    try {
+      const claims = decodeJwtPayload(this.idToken);
+      const sub = present(claims.sub) ? String(claims.sub).slice(0, 10) : 'null';
+      console.log(
+        `Debug JWT payload: iss=${printable(claims.iss)} aud=${printable(claims.aud)} ` +
+          `email=${printable(claims.email)} sub=${sub}... exp=${printable(claims.exp)}`,
+      );
+    } catch (error) {
+      console.log(`Debug JWT decode failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The signed-in user's information from both identity endpoints, merged; nothing when unknown. */
+  async getUserInfo(): Promise<UserInfo | null> {
+    let token = this.logtoAccessToken;
+    if (!token) {
+      console.log('❌ getUserInfo: 没有 Logto access token');
+      return null;
+    }
+    let account: UserInfo | null = null;
+    let userInfo: UserInfo | null = null;
+    let refreshed = false;
+    const retryAfterRefresh = async () => {
+      if (refreshed || !(await this.refreshLogtoToken())) return false;
+      token = this.logtoAccessToken;
+      refreshed = true;
+      return token !== null;
+    };
+
+    steps: for (;;) {
+      try {
+        account = await this.fetchMyAccount(token as string);
+        console.log(`✅ 成功获取 my-account 数据: [${Object.keys(account).join(', ')}]`);
+      } catch (error) {
+        if (error instanceof UnauthorizedException) {
+          console.log('⚠️ my-account 返回 401 未授权');
+          if (await retryAfterRefresh()) continue steps;
+          break steps;
+        }
+        console.log(`❌ Get my-account failed: ${errorText(error)}`);
+      }
+      try {
+        userInfo = await this.fetchOidcMe(token as string);
+        console.log(`✅ 成功获取 oidc/me 数据: [${Object.keys(userInfo).join(', ')}]`);
+      } catch (error) {
+        if (error instanceof UnauthorizedException) {
+          console.log('⚠️ oidc/me 返回 401 未授权');
+          if (await retryAfterRefresh()) continue steps;
+        } else {
+          console.log(`❌ Get oidc/me failed: ${errorText(error)}`);
+        }
+      }
+      break;
+    }
+
+    const merged: UserInfo = { ...userInfo, ...account };
+    const sub = [merged.sub, merged.id].find(present) ?? this.decodeSubFromIdToken();
+    if (present(sub)) merged.sub = sub;
+    const avatar = [merged.avatar, merged.picture].find(present);
+    if (present(avatar)) {
+      merged.avatar = avatar;
+      merged.picture = avatar;
+    }
+    console.log(
+      `📋 最终合并的用户信息: sub=${printable(merged.sub)}, username=${printable(merged.username)}, ` +
+        `name=${printable(merged.name)}, email=${printable(merged.email)}, avatar=${printable(merged.avatar)}`,
+    );
+    return Object.keys(merged).length > 0 ? merged : null;
+  }
+
+  private fetchMyAccount(token: string): Promise<UserInfo> {
+    return this.fetchIdentityObject('/api/my-account', 'my-account', token);
+  }
+
+  private fetchOidcMe(token: string): Promise<UserInfo> {
+    return this.fetchIdentityObject('/oidc/me', 'oidc/me', token);
+  }
+
+  private async fetchIdentityObject(path: string, name: string, token: string): Promise<UserInfo> {
+    const response = await fetch(`${this.deps.settings.identityBaseUrl}${path}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (response.status === 401) throw new UnauthorizedException();
+    if (response.status !== 200) {
+      throw new AppException(`${name} 请求失败: ${response.status} ${await response.text()}`);
+    }
+    const body = (await response.json()) as unknown;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new AppException(`${name} 请求失败: answer is not a JSON object`);
+    }
+    return body as UserInfo;
+  }
+
+  private decodeSubFromIdToken(): string | null {
+    if (!this.idToken) return null;
+    try {
+      const sub = decodeJwtPayload(this.idToken).sub;
+      return typeof sub === 'string' ? sub : null;
+    } catch {
+      return null;
+    }
+  }
+
   private async revokeRemoteTokensAndCookies(): Promise<void> {
     if (this.refreshToken) {
       try {
@@ -191,6 +406,14 @@ export class AuthService {
       console.log(`⚠️ 清除 WebView 会话失败: ${errorText(error)}`);
     }
   }
+}
+
+/** The "code" of a callback URL such as "tevra://callback?code=…", or null. */
+function callbackCode(url: string): string | null {
+  const query = url.indexOf('?');
+  if (query < 0) return null;
+  const end = url.indexOf('#', query);
+  return new URLSearchParams(url.slice(query + 1, end < 0 ? undefined : end)).get('code');
 }
 
 /** A text value from a token answer; anything else is a malformed answer. */
