@@ -437,3 +437,18 @@ export const authServiceProvider = atom((get) => {
 
 /** The session state, for observers that need only that. */
 export const authStatusProvider = atom((get) => get(get(authServiceProvider).statusAtom));
+
+const userInfoVersionAtom = atom(0);
+
+/**
+ * The signed-in user's merged information: nothing, at once and without a request, for anyone not
+ * signed in; computed again on every session change and on every invalidation.
+ */
+export const userInfoProvider = atom<UserInfo | null | Promise<UserInfo | null>>((get) => {
+  get(userInfoVersionAtom);
+  if (get(authStatusProvider) !== AuthStatus.authenticated) return null;
+  return get(authServiceProvider).getUserInfo();
+});
+
+/** Asks for the user information again, e.g. after the profile was changed. */
+export const invalidateUserInfoAtom = atom(null, (_get, set) => set(userInfoVersionAtom, (n) => n + 1));
