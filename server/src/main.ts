@@ -1,11 +1,17 @@
 import { startServices } from './app.ts';
 import { loadSettings } from './settings.ts';
 
-const settings = loadSettings();
-const services = await startServices(settings);
+let services: Awaited<ReturnType<typeof startServices>>;
+try {
+  services = await startServices(loadSettings());
+} catch (error) {
+  process.stderr.write(`Tevra services failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
 
 // Printed once the server answers: the app's test setup waits for exactly this line.
-process.stdout.write(`Tevra services listening on http://${services.host.includes(':') ? `[${services.host}]` : services.host}:${services.port}\n`);
+const host = services.host.includes(':') ? `[${services.host}]` : services.host;
+process.stdout.write(`Tevra services listening on http://${host}:${services.port}\n`);
 
 let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -87,6 +87,8 @@ export function createIdentityProvider(options: {
         },
       },
     },
+    // The authorization code flow is the only one offered.
+    responseTypes: ['code'],
     pkce: { required: () => true },
     interactions: { url: (_ctx, interaction) => `${INTERACTION_PATH}/${interaction.uid}` },
     findAccount: async (_ctx, sub) => {
