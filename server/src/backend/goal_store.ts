@@ -165,6 +165,12 @@ export class GoalStore {
          VALUES (@id, @goalId, @userId, @position, @title, @description, @type, @difficulty, @estimatedMinutes,
            0, 'PENDING', '[]', @scheduledDate, NULL, @now, @now)`,
       ),
+      updateTask: db.prepare(
+        `UPDATE tasks SET title = @title, description = @description, type = @type, difficulty = @difficulty,
+           estimated_minutes = @estimated_minutes, completed_minutes = @completed_minutes, status = @status,
+           scheduled_date = @scheduled_date, completed_at = @completed_at, updated_at = @now
+         WHERE id = @id`,
+      ),
       deleteGoal: db.prepare('DELETE FROM goals WHERE id = ? AND user_id = ?'),
       deleteTask: db.prepare('DELETE FROM tasks WHERE id = ? AND user_id = ?'),
       deleteAllGoals: db.prepare('DELETE FROM goals WHERE user_id = ?'),
@@ -272,14 +278,7 @@ export class GoalStore {
       } else if (next.status !== 'COMPLETED') {
         next.completed_at = null;
       }
-      this.db
-        .prepare(
-          `UPDATE tasks SET title = @title, description = @description, type = @type, difficulty = @difficulty,
-             estimated_minutes = @estimated_minutes, completed_minutes = @completed_minutes, status = @status,
-             scheduled_date = @scheduled_date, completed_at = @completed_at, updated_at = @now
-           WHERE id = @id`,
-        )
-        .run({ ...next, now, id: taskId });
+      this.s.updateTask.run({ ...next, now, id: taskId });
       this.refreshGoalProgress(current.goal_id, now);
       return taskJson(this.s.taskWithGoal.get(taskId, userId) as TaskRow, true);
     })();
