@@ -121,6 +121,7 @@ export async function startServices(settings: Settings, options: StartOptions = 
       accounts,
     });
     clientId = identity.clientId;
+    identity.provider.proxy = settings.trustProxy;
     providerHandler = identity.provider.callback() as http.RequestListener;
 
     const goals = new GoalStore(db);
@@ -132,7 +133,7 @@ export async function startServices(settings: Settings, options: StartOptions = 
 
     const fastify = Fastify({
       logger: false,
-      trustProxy: false,
+      trustProxy: settings.trustProxy,
       bodyLimit: 1024 * 1024,
       serverFactory: (handler) => {
         fastifyHandler = handler;

@@ -16,6 +16,8 @@ export interface Settings {
   port: number;
   /** Origin the outside world reaches us at; when unset it follows the listening address. */
   publicOrigin?: string;
+  /** Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers. */
+  trustProxy: boolean;
   dataDir: string;
   webDir: string;
   oidcClientId: string;
@@ -52,6 +54,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.TEVRA_HOST || '127.0.0.1',
     port: intSetting(env, 'TEVRA_PORT', 8080),
     publicOrigin: env.TEVRA_PUBLIC_ORIGIN ? env.TEVRA_PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,
+    trustProxy: env.TEVRA_TRUST_PROXY === '1' || env.TEVRA_TRUST_PROXY === 'true',
     dataDir: path.resolve(env.TEVRA_DATA_DIR || path.join(repositoryRoot, '.tevra-data')),
     webDir: path.resolve(env.TEVRA_WEB_DIR || path.join(repositoryRoot, 'dist')),
     oidcClientId: clientId,
