@@ -10,6 +10,8 @@ export interface ServiceKeys {
   jwks: JWK[];
   backendTokenSecret: Uint8Array;
   cloudTokenSecret: Uint8Array;
+  /** Seals the identifiers the identity store must be able to give back (session ids). */
+  storageKey: Uint8Array;
 }
 
 interface StoredKeys {
@@ -18,6 +20,7 @@ interface StoredKeys {
   jwks: JWK[];
   backendTokenSecret: string;
   cloudTokenSecret: string;
+  storageKey?: string;
 }
 
 const FILE_NAME = 'keys.json';
@@ -38,7 +41,23 @@ async function generate(): Promise<StoredKeys> {
     jwks: [jwk],
     backendTokenSecret: randomSecret(),
     cloudTokenSecret: randomSecret(),
+    storageKey: randomSecret(),
   };
+}
+
+function writeExclusive(file: string, stored: StoredKeys): boolean {
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(stored), { mode: 0o600 });
+  try {
+    // A concurrent first start must not replace keys another process already handed out.
+    fs.linkSync(tmp, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return false;
+  } finally {
+    fs.unlinkSync(tmp);
+  }
 }
 
 export async function loadOrCreateKeys(dataDir: string): Promise<ServiceKeys> {
@@ -49,24 +68,22 @@ export async function loadOrCreateKeys(dataDir: string): Promise<ServiceKeys> {
     stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredKeys;
     // Tighten the mode again in case someone copied the folder around.
     fs.chmodSync(file, 0o600);
+    if (!stored.storageKey) {
+      // A folder from before sealed storage: add the key, keep every other one.
+      stored.storageKey = randomSecret();
+      const tmp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(stored), { mode: 0o600 });
+      fs.renameSync(tmp, file);
+    }
   } else {
     stored = await generate();
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(stored), { mode: 0o600 });
-    try {
-      // A concurrent first start must not replace keys another process already handed out.
-      fs.linkSync(tmp, file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredKeys;
-    } finally {
-      fs.unlinkSync(tmp);
-    }
+    if (!writeExclusive(file, stored)) stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredKeys;
   }
   return {
     cookieKeys: stored.cookieKeys,
     jwks: stored.jwks,
     backendTokenSecret: Buffer.from(stored.backendTokenSecret, 'base64url'),
     cloudTokenSecret: Buffer.from(stored.cloudTokenSecret, 'base64url'),
+    storageKey: Buffer.from(stored.storageKey!, 'base64url'),
   };
 }

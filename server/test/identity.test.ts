@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as client from 'openid-client';
 import { decodeJwt } from 'jose';
@@ -266,7 +267,9 @@ describe('/api/my-account', () => {
     const { tokens } = await registerAndSignIn(origin, rp);
     expect((await api(origin, undefined, 'GET', '/api/my-account')).status).toBe(401);
     expect((await api(origin, 'x'.repeat(43), 'GET', '/api/my-account')).status).toBe(401);
-    services.db.prepare("UPDATE oidc_models SET expires_at = 1 WHERE model = 'AccessToken' AND id = ?").run(tokens.access_token);
+    const storedId = crypto.createHash('sha256').update(tokens.access_token).digest('base64url');
+    const expired = services.db.prepare("UPDATE oidc_models SET expires_at = 1 WHERE model = 'AccessToken' AND id = ?").run(storedId);
+    expect(expired.changes).toBe(1);
     expect((await api(origin, tokens.access_token, 'GET', '/api/my-account')).status).toBe(401);
     expect((await api(origin, tokens.access_token, 'GET', '/oidc/me')).status).toBe(401);
   });

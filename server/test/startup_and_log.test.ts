@@ -91,6 +91,17 @@ describe('a full run of the services as a child process', () => {
       expect(value.length, name).toBeGreaterThan(8);
       expect(log.includes(value), `${name} found in the log`).toBe(false);
     }
+    // Nor in any file the services keep: ids of tokens, codes and sessions are stored hashed.
+    const sessionCookie = browser.jar.header(new URL(`${origin}/oidc/auth`)).match(/_tevra_session=([^;]+)/)?.[1];
+    expect(sessionCookie).toBeTruthy();
+    const storedFiles = fs
+      .readdirSync(dataDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name)).toString('latin1'))
+      .join('\n');
+    for (const [name, value] of Object.entries({ ...secrets, sessionCookie: sessionCookie! })) {
+      expect(storedFiles.includes(value), `${name} found in the data folder`).toBe(false);
+    }
     // Also no fragment long enough to be useful.
     for (const value of [password, newPassword, aiKey]) expect(log).not.toContain(value.slice(0, 12));
   }, 60_000);

@@ -122,6 +122,12 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Identity records are keyed by a hash of their id from here on (ids are bearer secrets:
+  // tokens, codes, session cookies); records kept the old way are dropped, which signs users out once.
+  `
+  DELETE FROM oidc_models;
+  ALTER TABLE oidc_models ADD COLUMN sealed_id TEXT;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

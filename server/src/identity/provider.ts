@@ -39,7 +39,7 @@ export function createIdentityProvider(options: {
   const { issuer, publicOrigin, clientId, db, keys, accounts } = options;
 
   const configuration: Configuration = {
-    adapter: sqliteAdapterFactory(db),
+    adapter: sqliteAdapterFactory(db, keys.storageKey),
     clients: [
       {
         client_id: clientId,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 import type { Db } from '../db/database.ts';
 
@@ -10,18 +11,39 @@ const GRANTABLE = new Set([
   'PreAuthorizedCode',
 ]);
 
+// Every id the provider hands us is a bearer secret (an access or refresh token, a code, the
+// session cookie). Rows are keyed by the id's SHA-256 and the payload is kept without it; where
+// the provider looks a record up by another key (a session by its uid) and needs the id back, the
+// id is kept sealed with AES-256-GCM under the data folder's storage key.
+const hashId = (id: string) => crypto.createHash('sha256').update(id).digest('base64url');
+
+function seal(key: Uint8Array, id: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(id, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+function unseal(key: Uint8Array, value: string): string {
+  const raw = Buffer.from(value, 'base64url');
+  const decipher = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+  decipher.setAuthTag(raw.subarray(12, 28));
+  return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+}
+
 /** oidc-provider storage over SQLite, so sessions, grants and tokens survive a restart. */
-export function sqliteAdapterFactory(db: Db) {
+export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array) {
   const statements = {
     upsert: db.prepare(
-      `INSERT INTO oidc_models (model, id, payload, grant_id, uid, user_code, expires_at, consumed_at)
-       VALUES (@model, @id, @payload, @grantId, @uid, @userCode, @expiresAt, NULL)
+      `INSERT INTO oidc_models (model, id, payload, grant_id, uid, user_code, expires_at, consumed_at, sealed_id)
+       VALUES (@model, @id, @payload, @grantId, @uid, @userCode, @expiresAt, NULL, @sealedId)
        ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, grant_id = excluded.grant_id,
-         uid = excluded.uid, user_code = excluded.user_code, expires_at = excluded.expires_at`,
+         uid = excluded.uid, user_code = excluded.user_code, expires_at = excluded.expires_at,
+         sealed_id = excluded.sealed_id`,
     ),
     find: db.prepare('SELECT payload, expires_at, consumed_at FROM oidc_models WHERE model = ? AND id = ?'),
-    findByUid: db.prepare('SELECT id FROM oidc_models WHERE model = ? AND uid = ?'),
-    findByUserCode: db.prepare('SELECT id FROM oidc_models WHERE model = ? AND user_code = ?'),
+    findByUid: db.prepare('SELECT sealed_id FROM oidc_models WHERE model = ? AND uid = ?'),
+    findByUserCode: db.prepare('SELECT sealed_id FROM oidc_models WHERE model = ? AND user_code = ?'),
     consume: db.prepare('UPDATE oidc_models SET consumed_at = ? WHERE model = ? AND id = ?'),
     destroy: db.prepare('DELETE FROM oidc_models WHERE model = ? AND id = ?'),
     revokeByGrantId: db.prepare('DELETE FROM oidc_models WHERE grant_id = ?'),
@@ -40,44 +62,51 @@ export function sqliteAdapterFactory(db: Db) {
         lastSweep = now;
         statements.sweep.run(now);
       }
+      const { jti: _jti, ...rest } = payload;
+      const lookedUpOtherwise = payload.uid !== undefined || payload.userCode !== undefined;
       statements.upsert.run({
         model: this.model,
-        id,
-        payload: JSON.stringify(payload),
+        id: hashId(id),
+        payload: JSON.stringify(rest),
         grantId: GRANTABLE.has(this.model) ? (payload.grantId ?? null) : null,
         uid: payload.uid ?? null,
         userCode: payload.userCode ?? null,
         expiresAt: expiresIn ? now + expiresIn : null,
+        sealedId: lookedUpOtherwise ? seal(storageKey, id) : null,
       });
     }
 
     async find(id: string): Promise<AdapterPayload | undefined> {
-      const row = statements.find.get(this.model, id) as
+      const row = statements.find.get(this.model, hashId(id)) as
         | { payload: string; expires_at: number | null; consumed_at: number | null }
         | undefined;
       if (!row) return undefined;
       if (row.expires_at !== null && row.expires_at < nowSeconds()) return undefined;
       const payload = JSON.parse(row.payload) as AdapterPayload;
+      if (payload.jti === undefined && this.model !== 'Client') payload.jti = id;
       if (row.consumed_at !== null) payload.consumed = row.consumed_at;
       return payload;
     }
 
+    private async findSealed(row: { sealed_id: string | null } | undefined): Promise<AdapterPayload | undefined> {
+      if (!row?.sealed_id) return undefined;
+      return this.find(unseal(storageKey, row.sealed_id));
+    }
+
     async findByUid(uid: string): Promise<AdapterPayload | undefined> {
-      const row = statements.findByUid.get(this.model, uid) as { id: string } | undefined;
-      return row ? this.find(row.id) : undefined;
+      return this.findSealed(statements.findByUid.get(this.model, uid) as { sealed_id: string | null } | undefined);
     }
 
     async findByUserCode(userCode: string): Promise<AdapterPayload | undefined> {
-      const row = statements.findByUserCode.get(this.model, userCode) as { id: string } | undefined;
-      return row ? this.find(row.id) : undefined;
+      return this.findSealed(statements.findByUserCode.get(this.model, userCode) as { sealed_id: string | null } | undefined);
     }
 
     async consume(id: string): Promise<void> {
-      statements.consume.run(nowSeconds(), this.model, id);
+      statements.consume.run(nowSeconds(), this.model, hashId(id));
     }
 
     async destroy(id: string): Promise<void> {
-      statements.destroy.run(this.model, id);
+      statements.destroy.run(this.model, hashId(id));
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {
