@@ -7,6 +7,9 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup/after_env.ts'],
   globalSetup: '<rootDir>/test/setup/global_setup.mjs',
   globalTeardown: '<rootDir>/test/setup/global_teardown.mjs',
+  // Fake timers (the router's test renderer turns them on) must leave the microtask and I/O queues
+  // alone, or requests to the real local services never complete.
+  fakeTimers: { doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   modulePathIgnorePatterns: ['<rootDir>/server/node_modules/', '<rootDir>/server/package.json', '<rootDir>/dist/'],

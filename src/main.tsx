@@ -22,6 +22,7 @@ import { go } from '@/core/navigation';
 import { subscribeAppExit } from '@/core/platform/app_exit';
 import { platformAtom } from '@/core/platform/platform';
 import { NoticeHost } from '@/core/presentation/notice_host';
+import { OverlayHost } from '@/core/presentation/overlay_host';
 import { PRIVACY_ACCEPTED_KEY, PrivacyPolicyDialog } from '@/core/presentation/privacy_policy_dialog';
 import { redirectFor } from '@/core/routing';
 import { appStore, type AppStore } from '@/core/store';
@@ -125,6 +126,7 @@ export function TevraApp({ privacyAccepted }: { privacyAccepted: boolean }) {
           {isPrivacyAccepted ? (
             <AppLocalizationsContext.Provider value={AppLocalizationsDelegate.load('zh')}>
               <RootNavigator />
+              <OverlayHost />
               <NoticeHost />
             </AppLocalizationsContext.Provider>
           ) : (

@@ -1,5 +1,3 @@
-import { PlaceholderPage } from '@/core/presentation/placeholder_page';
+import { LoginScreen } from '@/features/auth/presentation/login_screen';
 
-export default function Page() {
-  return <PlaceholderPage path="/login" />;
-}
+export default LoginScreen;

@@ -34,7 +34,7 @@ export interface WebViewDriver {
   loadStart(url: string): void;
   loadEnd(url: string): void;
   progress(fraction: number): void;
-  error(description: string): void;
+  error(url: string, description: string): void;
 }
 
 function nativeEvent<T>(payload: T) {
@@ -53,7 +53,7 @@ function driver(instance: Instance): WebViewDriver {
     loadStart: (url) => props.onLoadStart?.(nativeEvent({ url })),
     loadEnd: (url) => props.onLoadEnd?.(nativeEvent({ url })),
     progress: (fraction) => props.onLoadProgress?.(nativeEvent({ progress: fraction })),
-    error: (description) => props.onError?.(nativeEvent({ description })),
+    error: (url, description) => props.onError?.(nativeEvent({ url, description })),
   };
 }
 

@@ -15,6 +15,7 @@ export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebView
       url,
       userAgent,
       autoplayMedia,
+      transparent,
       onNavigationRequest,
       onLoadStart,
       onLoadEnd,
@@ -31,7 +32,7 @@ export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebView
       <WebView
         ref={view}
         testID={testID}
-        style={style}
+        style={[style, transparent ? { backgroundColor: 'transparent' } : null]}
         source={{ uri: url }}
         userAgent={userAgent}
         originWhitelist={['*']}
@@ -46,7 +47,7 @@ export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebView
         }
         onLoadStart={(event) => onLoadStart?.(event.nativeEvent.url)}
         onLoadEnd={(event) => onLoadEnd?.(event.nativeEvent.url)}
-        onError={(event) => onLoadError?.(event.nativeEvent.description)}
+        onError={(event) => onLoadError?.(event.nativeEvent.url, event.nativeEvent.description)}
         onLoadProgress={(event) => onProgress?.(Math.round(event.nativeEvent.progress * 100))}
       />
     );

@@ -10,6 +10,14 @@ interface BridgeMessage {
   url: string;
 }
 
+function frameAddress(view: Window | null | undefined): string | null {
+  try {
+    return view?.location.href ?? null;
+  } catch {
+    return null; // a page of another origin keeps its address to itself
+  }
+}
+
 function isBridgeMessage(data: unknown): data is BridgeMessage {
   const message = data as Partial<BridgeMessage> | null;
   return message?.type === WEBVIEW_BRIDGE_MESSAGE_TYPE && typeof message.url === 'string';
@@ -22,7 +30,17 @@ function isBridgeMessage(data: unknown): data is BridgeMessage {
  */
 export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebViewProps>(
   function PlatformWebView(
-    { url, autoplayMedia, onNavigationRequest, onLoadStart, onLoadEnd, onProgress, style, testID },
+    {
+      url,
+      autoplayMedia,
+      transparent,
+      onNavigationRequest,
+      onLoadStart,
+      onLoadEnd,
+      onProgress,
+      style,
+      testID,
+    },
     ref,
   ) {
     const frame = useRef<HTMLIFrameElement | null>(null);
@@ -62,10 +80,23 @@ export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebView
           src={source}
           title="web view"
           allow={autoplayMedia ? 'autoplay' : undefined}
-          style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: 'white' }}
+          style={{
+            border: 0,
+            width: '100%',
+            height: '100%',
+            flex: 1,
+            backgroundColor: transparent ? 'transparent' : 'white',
+          }}
           onLoad={() => {
+            const view = frame.current?.contentWindow;
+            const address = frameAddress(view) ?? source;
             latest.current.onProgress?.(100);
-            latest.current.onLoadEnd?.(source);
+            latest.current.onLoadEnd?.(address);
+            // The frame's pages share this origin, so the start of its next page load is visible.
+            view?.addEventListener('pagehide', () => {
+              latest.current.onLoadStart?.(address);
+              latest.current.onProgress?.(10);
+            });
           }}
         />
       </View>

@@ -12,7 +12,9 @@ export interface PlatformWebViewProps {
   onNavigationRequest?: (url: string) => boolean;
   onLoadStart?: (url: string) => void;
   onLoadEnd?: (url: string) => void;
-  onLoadError?: (description: string) => void;
+  onLoadError?: (url: string, description: string) => void;
+  /** Lets the page behind show through where the web page draws nothing. */
+  transparent?: boolean;
   /** Load progress as a whole percentage, 0 to 100. */
   onProgress?: (percent: number) => void;
   style?: StyleProp<ViewStyle>;
