@@ -33,7 +33,7 @@ describe('first launch', () => {
     assert.equal(await page.getByText('隐私政策与用户协议').count(), 0);
 
     await page.reload();
-    await page.getByText('/login', { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByText('开启我的技能树', { exact: true }).waitFor({ timeout: 10000 });
     assert.equal(await page.getByText('隐私政策与用户协议').count(), 0);
     await context.close();
   });
