@@ -9,12 +9,19 @@ import { loadSettings } from '../src/settings.ts';
 const TASKS = 1000;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-bench-'));
 let reference: Buffer = Buffer.alloc(0);
+let benchUserId = '';
 
 const services = await startServices(
   { ...loadSettings({}), host: '127.0.0.1', port: 0, dataDir, webDir: path.join(dataDir, 'none'), log: () => {} },
   {
-    extraRoutes: (fastify) =>
-      fastify.get('/bench/reference', async (_request, reply) => reply.type('application/json; charset=utf-8').send(reference)),
+    extraRoutes: (fastify) => {
+      fastify.get('/bench/reference', async (_request, reply) => reply.type('application/json; charset=utf-8').send(reference));
+      // The list rebuilt from the database on every request, as the first read after a change is.
+      fastify.get('/bench/rebuilt', async (_request, reply) => {
+        services.goals.changed(benchUserId);
+        return reply.type('application/json; charset=utf-8').send(services.goals.listTasksJson(benchUserId));
+      });
+    },
   },
 );
 
@@ -42,6 +49,7 @@ for (let g = 0; g < 10; g++) {
     })),
   });
 }
+benchUserId = user.id;
 const token = await services.backendTokens.issue(user.id);
 reference = Buffer.from(services.goals.listTasksJson(user.id)); // a copy, not the cached buffer
 

@@ -42,6 +42,7 @@ try {
   await autocannon({ url: `${ready.origin}/bench/reference`, connections: 8, duration: 2 });
   const real = await run(`${ready.origin}/api/tasks`, { authorization: `Bearer ${ready.token}` });
   const reference = await run(`${ready.origin}/bench/reference`, {});
+  const rebuilt = await run(`${ready.origin}/bench/rebuilt`, {});
 
   const row = (name: string, r: autocannon.Result) =>
     `${name.padEnd(20)} ${r.requests.average.toFixed(0).padStart(8)} req/s ${(r.throughput.average / 1048576).toFixed(1).padStart(8)} MiB/s` +
@@ -49,9 +50,10 @@ try {
   console.log(`body: ${ready.bytes} bytes (1,000 tasks); ${CONNECTIONS} connections, ${WORKERS} client threads, ${DURATION} s each, loopback`);
   console.log(row('GET /api/tasks', real));
   console.log(row('reference (memory)', reference));
+  console.log(row('rebuilt every time', rebuilt));
   console.log(`ratio (tasks / reference): ${(real.requests.average / reference.requests.average).toFixed(2)}`);
   console.log(`building the list from the database (first read after a change): ${ready.coldMs.toFixed(2)} ms`);
-  if (real.errors + real.non2xx + reference.errors + reference.non2xx > 0) process.exitCode = 1;
+  if ([real, reference, rebuilt].some((r) => r.errors + r.non2xx > 0)) process.exitCode = 1;
 } finally {
   child.kill('SIGTERM');
 }

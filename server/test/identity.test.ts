@@ -230,17 +230,30 @@ describe('failed sign-in limits', () => {
       const step = await browser.go(`${base}/login`, { form: { identifier: credentials.username, password } });
       return { step, ms: performance.now() - started };
     };
-    const hashed: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const { step, ms } = await attempt('wrong-password');
-      expect((step as { status: number }).status).toBe(401);
-      hashed.push(ms);
+    const accounts = services.accounts;
+    const authenticate = accounts.authenticate.bind(accounts);
+    let hashings = 0;
+    accounts.authenticate = (...args) => {
+      hashings++;
+      return authenticate(...args);
+    };
+    try {
+      const hashed: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const { step, ms } = await attempt('wrong-password');
+        expect((step as { status: number }).status).toBe(401);
+        hashed.push(ms);
+      }
+      expect(hashings).toBe(5);
+      // Even the right password is refused now, and the refusal reaches no password check.
+      const limited = await attempt(credentials.password);
+      expect((limited.step as { status: number }).status).toBe(429);
+      expect((limited.step as { html: string }).html).toContain('登录失败次数过多');
+      expect(hashings).toBe(5);
+      expect(limited.ms).toBeLessThan(Math.min(...hashed));
+    } finally {
+      accounts.authenticate = authenticate;
     }
-    // Even the right password is refused now, and the refusal costs no hashing time.
-    const limited = await attempt(credentials.password);
-    expect((limited.step as { status: number }).status).toBe(429);
-    expect((limited.step as { html: string }).html).toContain('登录失败次数过多');
-    expect(limited.ms).toBeLessThan(Math.min(...hashed) / 2);
   });
 
   it('limits one client address across accounts', async () => {
