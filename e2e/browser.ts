@@ -51,3 +51,31 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
+
+/**
+ * Registers a new user through the login page's sign-in sheet, as a user would, and waits until
+ * the app is signed in on its home page. Returns the new user's name.
+ */
+export async function registerThroughSheet(
+  page: Page,
+  username = `e2e_${Date.now().toString(36)}`,
+): Promise<string> {
+  await page.getByText('注册 or 登录', { exact: true }).click();
+  const frame = page.frameLocator('iframe[title="web view"]');
+  await frame.getByRole('link', { name: '注册新账号' }).click({ timeout: 10000 });
+  await frame.getByLabel('用户名').fill(username);
+  await frame.getByLabel('电子邮箱').fill(`${username}@example.test`);
+  await frame.getByLabel('密码').fill('a long enough password');
+  await frame.getByRole('button', { name: '注册并登录' }).click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15000 });
+  await page.getByRole('tab', { name: '今日任务' }).waitFor();
+  return username;
+}
+
+/** A phone whose user has consented and answered the notification prompt long ago, signed in anew. */
+export async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; username: string }> {
+  const { context, page } = await newPhone({ privacy_accepted: 'true' }, { permissions: ['notifications'] });
+  await page.goto(`${BASE_URL}/login`);
+  const username = await registerThroughSheet(page);
+  return { context, page, username };
+}

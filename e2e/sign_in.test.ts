@@ -1,6 +1,6 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { BASE_URL, closeBrowser, newPhone, screenshot } from './browser';
+import { BASE_URL, closeBrowser, newPhone, registerThroughSheet, screenshot } from './browser';
 
 after(closeBrowser);
 
@@ -33,15 +33,11 @@ describe('the login page', () => {
     await frame.getByRole('heading', { name: '登录' }).waitFor({ timeout: 10000 });
     await page.waitForTimeout(400); // the sheet's slide-up
     await screenshot(page, 'sign-in-sheet');
-    await frame.getByRole('link', { name: '注册新账号' }).click();
-    const username = `e2e_${Date.now().toString(36)}`;
-    await frame.getByLabel('用户名').fill(username);
-    await frame.getByLabel('电子邮箱').fill(`${username}@example.test`);
-    await frame.getByLabel('密码').fill('a long enough password');
-    await frame.getByRole('button', { name: '注册并登录' }).click();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await frame.getByRole('heading', { name: '登录' }).waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/login');
 
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 15000 });
-    await page.getByRole('tab', { name: '今日任务' }).waitFor();
+    await registerThroughSheet(page);
     assert.equal(await page.locator('iframe').count(), 0);
     const stored = await page.evaluate(() =>
       ['access_token', 'logto_access_token', 'id_token', 'refresh_token'].map(
