@@ -1,3 +1,4 @@
+import { useCallback, useEffect } from 'react';
 import { router, type Href } from 'expo-router';
 
 // Values handed to a page stay in memory here, never in the URL, so a
@@ -21,4 +22,39 @@ export function takeExtra<T>(path: string): T | undefined {
   const extra = pendingExtras.get(path) as T | undefined;
   pendingExtras.delete(path);
   return extra;
+}
+
+const resultWaiters = new Map<string, (result: unknown) => void>();
+
+function settle(path: string, result: unknown): void {
+  const waiter = resultWaiters.get(path);
+  resultWaiters.delete(path);
+  waiter?.(result);
+}
+
+/**
+ * Pushes a page and waits for the result it pops with; a page left any other way (the back
+ * gesture, a tab) answers undefined.
+ */
+export function pushForResult<T>(path: string, extra?: unknown): Promise<T | undefined> {
+  settle(path, undefined);
+  return new Promise((resolve) => {
+    resultWaiters.set(path, resolve as (result: unknown) => void);
+    push(path, extra);
+  });
+}
+
+/**
+ * For a page that may have been pushed for a result: returns `popWithResult`, and answers
+ * undefined for it when the page goes away without one.
+ */
+export function usePageResult<T>(path: string): (result: T) => void {
+  useEffect(() => () => settle(path, undefined), [path]);
+  return useCallback(
+    (result: T) => {
+      settle(path, result);
+      if (router.canGoBack()) router.back();
+    },
+    [path],
+  );
 }
