@@ -2,7 +2,7 @@
  * An instant with microsecond precision and a zone flag (UTC or the device's local time).
  *
  * A JavaScript `Date` keeps neither microseconds nor whether a value was read as UTC or local, and
- * the records must write a date-time back in the form it was read (Part 2.1): "Z" for UTC values,
+ * the records must write a date-time back in the form it was read: "Z" for UTC values,
  * no zone for local ones, six fraction digits when the microseconds are not zero.
  */
 

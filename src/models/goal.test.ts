@@ -348,7 +348,7 @@ describe('toJson', () => {
     ]);
   });
 
-  it('writes a goal built on the device before it is saved (Part 4.1)', () => {
+  it('writes a goal built on the device before it is saved', () => {
     const now = DateTime.local(2025, 3, 7, 9, 30);
     const task = new Task({
       id: '0b6f7c1e-3f1a-4c5e-9d7b-000000000001',

@@ -1,7 +1,7 @@
 import { DateTime, DateTimeFormatError } from './date_time';
 import { isJsonObject, jsonKind } from './json';
 
-// Decoding follows Part 2.1's tables: a required key that is absent, null or of the wrong type
+// Decoding rules: a required key that is absent, null or of the wrong type
 // raises a TypeError naming the record and the key (never the value, which may be user text).
 
 type Raw = Record<string, unknown>;
@@ -84,7 +84,7 @@ function dateText(value: DateTime | null): string | null {
   return value === null ? null : value.toIso8601String();
 }
 
-/** The task statuses the app sets and interprets (Part 2.1). */
+/** The task statuses the app sets and interprets. */
 export const TaskStatus = {
   pending: 'PENDING',
   inProgress: 'IN_PROGRESS',

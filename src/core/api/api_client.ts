@@ -4,7 +4,7 @@ import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { isJsonObject, jsonKind, type JsonObject } from '@/models/json';
 
-/** What the client needs of the session service (Part 3.1); `AuthService` provides it. */
+/** What the client needs of the session service; `AuthService` provides it. */
 export interface BackendSession {
   /** The current backend token, or none without a signed-in user. */
   getAccessToken(): Promise<string | null>;
@@ -21,7 +21,7 @@ export interface BackendSession {
 
 export type ApiClient = AxiosInstance;
 
-/** The connect, send and receive time-out of Part 2.2. */
+/** The connect, send and receive time-out. */
 export const API_TIMEOUT_MS = 60_000;
 
 export interface ApiClientOptions {
@@ -89,7 +89,7 @@ export function pathSegment(id: string): string {
 }
 
 /**
- * The shared backend client (Part 2.2): bearer token on every request; after a 401 one refresh and
+ * The shared backend client: bearer token on every request; after a 401 one refresh and
  * one replay marked "retried", or a sign-out when no new token can be had.
  */
 export function createApiClient({

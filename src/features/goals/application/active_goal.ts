@@ -6,7 +6,7 @@ import { requireStore, storeAtom, type AppStore } from '@/core/store';
 
 export const ACTIVE_GOAL_KEY = 'active_goal_id';
 
-/** The goal the user last chose as the active campaign, kept across launches (Part 2.3). */
+/** The goal the user last chose as the active campaign, kept across launches. */
 export class ActiveGoalNotifier {
   /** Observable value: the active goal's id, or none. Only this notifier writes it. */
   readonly valueAtom: PrimitiveAtom<string | null> = atom<string | null>(null);

@@ -4,7 +4,7 @@ import { AppException, errorText } from '@/core/utils/app_exception';
 import { Goal } from '@/models/goal';
 import { jsonKind, type JsonObject } from '@/models/json';
 
-/** The fixed planning inputs of every decomposition; the user cannot change them (Part 2.3). */
+/** The fixed planning inputs of every decomposition; the user cannot change them. */
 const DECOMPOSE_DEFAULTS = {
   targetLevel: 3,
   currentLevel: 1,

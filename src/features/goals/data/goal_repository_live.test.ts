@@ -21,7 +21,7 @@ async function signedIn() {
   };
 }
 
-/** A goal as the creation screen builds it (Part 4.1): local ids, empty user, local dates. */
+/** A goal as the creation screen builds it: local ids, empty user, local dates. */
 function deviceGoal(tasks: Task[]): Goal {
   const now = DateTime.now();
   return new Goal({
