@@ -1,5 +1,8 @@
 const expoPreset = require('jest-expo/android/jest-preset');
 
+// The app's users are in China: run in their zone so local and UTC times really differ.
+process.env.TZ = 'Asia/Shanghai';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
@@ -12,7 +15,11 @@ module.exports = {
   fakeTimers: { doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
-  modulePathIgnorePatterns: ['<rootDir>/server/node_modules/', '<rootDir>/server/package.json', '<rootDir>/dist/'],
+  modulePathIgnorePatterns: [
+    '<rootDir>/server/node_modules/',
+    '<rootDir>/server/package.json',
+    '<rootDir>/dist/',
+  ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@gorhom))',

@@ -12,10 +12,19 @@ let reference: Buffer = Buffer.alloc(0);
 let benchUserId = '';
 
 const services = await startServices(
-  { ...loadSettings({}), host: '127.0.0.1', port: 0, dataDir, webDir: path.join(dataDir, 'none'), log: () => {} },
+  {
+    ...loadSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    webDir: path.join(dataDir, 'none'),
+    log: () => {},
+  },
   {
     extraRoutes: (fastify) => {
-      fastify.get('/bench/reference', async (_request, reply) => reply.type('application/json; charset=utf-8').send(reference));
+      fastify.get('/bench/reference', async (_request, reply) =>
+        reply.type('application/json; charset=utf-8').send(reference),
+      );
       // The list rebuilt from the database on every request, as the first read after a change is.
       fastify.get('/bench/rebuilt', async (_request, reply) => {
         services.goals.changed(benchUserId);
@@ -25,7 +34,11 @@ const services = await startServices(
   },
 );
 
-const user = await services.accounts.register({ username: 'bench_user', email: 'bench@example.test', password: 'bench-password-only' });
+const user = await services.accounts.register({
+  username: 'bench_user',
+  email: 'bench@example.test',
+  password: 'bench-password-only',
+});
 for (let g = 0; g < 10; g++) {
   services.goals.createGoal(user.id, {
     title: `基准目标 ${g + 1}`,
@@ -62,7 +75,9 @@ for (let i = 0; i < builds; i++) {
 }
 const coldMs = (performance.now() - started) / builds;
 
-process.stdout.write(JSON.stringify({ origin: services.origin, token, bytes: reference.length, coldMs }) + '\n');
+process.stdout.write(
+  JSON.stringify({ origin: services.origin, token, bytes: reference.length, coldMs }) + '\n',
+);
 process.on('SIGTERM', () => {
   services.close().then(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });

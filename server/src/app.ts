@@ -67,7 +67,10 @@ export interface StartOptions {
   extraRoutes?: (fastify: FastifyInstance) => void;
 }
 
-export async function startServices(settings: Settings, options: StartOptions = {}): Promise<RunningServices> {
+export async function startServices(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningServices> {
   let fastifyHandler: http.RequestListener | undefined;
   let providerHandler: http.RequestListener | undefined;
   let ready = false;
@@ -126,8 +129,18 @@ export async function startServices(settings: Settings, options: StartOptions = 
 
     const goals = new GoalStore(db);
     const messages = new MessageStore(db);
-    const backendTokens = new TokenIssuer(keys.backendTokenSecret, `${origin}/api`, 'tevra-backend', settings.backendTokenTtlSeconds);
-    const cloudTokens = new TokenIssuer(keys.cloudTokenSecret, `${origin}/api/cloud`, 'tevra-cloud', settings.cloudTokenTtlSeconds);
+    const backendTokens = new TokenIssuer(
+      keys.backendTokenSecret,
+      `${origin}/api`,
+      'tevra-backend',
+      settings.backendTokenTtlSeconds,
+    );
+    const cloudTokens = new TokenIssuer(
+      keys.cloudTokenSecret,
+      `${origin}/api/cloud`,
+      'tevra-cloud',
+      settings.cloudTokenTtlSeconds,
+    );
     const planner = new Planner(settings.ai, settings.warn);
     const uploadDir = path.join(settings.dataDir, 'uploads');
 
@@ -158,9 +171,12 @@ export async function startServices(settings: Settings, options: StartOptions = 
     await fastify.register(formbody, { bodyLimit: 64 * 1024 });
 
     fastify.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) {
-        process.stderr.write(`server error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`);
+        process.stderr.write(
+          `server error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
+        );
         return sendError(reply, 500, 'server_error', 'internal error');
       }
       return sendError(reply, status, error.code ?? 'bad_request', error.message);
@@ -174,7 +190,8 @@ export async function startServices(settings: Settings, options: StartOptions = 
       })();
       fs.rmSync(userUploadDir(uploadDir, userId), { recursive: true, force: true });
       const user = accounts.findById(userId);
-      if (user?.avatar?.startsWith(`${origin}/avatar/${userId}/`)) accounts.updateProfile(userId, { avatar: null });
+      if (user?.avatar?.startsWith(`${origin}/avatar/${userId}/`))
+        accounts.updateProfile(userId, { avatar: null });
     };
 
     await fastify.register(interactionRoutes, { identity, accounts, limits: settings.signInLimit });
@@ -187,13 +204,22 @@ export async function startServices(settings: Settings, options: StartOptions = 
       cloudTokens,
       maxBytes: settings.uploadMaxBytes,
     });
-    await fastify.register(backendRoutes, { identity, accounts, goals, backendTokens, cloudTokens, planner, deleteAppData });
+    await fastify.register(backendRoutes, {
+      identity,
+      accounts,
+      goals,
+      backendTokens,
+      cloudTokens,
+      planner,
+      deleteAppData,
+    });
     await fastify.register(documentRoutes, { db });
     fastify.get('/healthz', async () => ({ ok: true }));
     options.extraRoutes?.(fastify);
     const site = staticSite(settings.webDir);
     fastify.setNotFoundHandler(async (request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return sendError(reply, 404, 'not_found', 'no such resource');
+      if (request.method !== 'GET' && request.method !== 'HEAD')
+        return sendError(reply, 404, 'not_found', 'no such resource');
       return site(request, reply);
     });
     await fastify.ready();

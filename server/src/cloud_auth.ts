@@ -8,7 +8,10 @@ export function cloudAuthHook(cloudTokens: TokenIssuer, deny: (reply: FastifyRep
     const token = bearerToken(request);
     const userId = token ? await cloudTokens.verify(token) : undefined;
     if (!userId) {
-      reply.code(401).header('www-authenticate', 'Bearer error="invalid_token"').header('cache-control', 'no-store');
+      reply
+        .code(401)
+        .header('www-authenticate', 'Bearer error="invalid_token"')
+        .header('cache-control', 'no-store');
       return deny(reply);
     }
     request.userId = userId;

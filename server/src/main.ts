@@ -5,7 +5,9 @@ let services: Awaited<ReturnType<typeof startServices>>;
 try {
   services = await startServices(loadSettings());
 } catch (error) {
-  process.stderr.write(`Tevra services failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Tevra services failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 }
 

@@ -3,7 +3,15 @@ import { SignJWT, generateKeyPair, decodeJwt } from 'jose';
 import * as client from 'openid-client';
 import { DEFAULT_OIDC_CLIENT_ID } from '../src/registration.ts';
 import { startTestServices, type TestServices } from './helpers/services.ts';
-import { api, appAuthorizeUrl, backendLogin, cloudToken, registerAndSignIn, relyingParty, type SignedIn } from './helpers/oidc.ts';
+import {
+  api,
+  appAuthorizeUrl,
+  backendLogin,
+  cloudToken,
+  registerAndSignIn,
+  relyingParty,
+  type SignedIn,
+} from './helpers/oidc.ts';
 import { signInThroughPages } from './helpers/browser.ts';
 import { storedKeys } from './helpers/keys.ts';
 import { decodeGoal, decodeTask } from './helpers/app_decoders.ts';
@@ -55,7 +63,14 @@ describe('the token exchange', () => {
   async function idToken(overrides: Record<string, unknown>, key?: CryptoKey, kid?: string) {
     const keys = storedKeys(services.dataDir);
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ iss: `${origin}/oidc`, aud: DEFAULT_OIDC_CLIENT_ID, sub: alice.userId, iat: now, exp: now + 600, ...overrides })
+    return new SignJWT({
+      iss: `${origin}/oidc`,
+      aud: DEFAULT_OIDC_CLIENT_ID,
+      sub: alice.userId,
+      iat: now,
+      exp: now + 600,
+      ...overrides,
+    })
       .setProtectedHeader({ alg: 'RS256', kid: kid ?? keys.kid })
       .sign(key ?? (await keys.idTokenKey()));
   }
@@ -73,16 +88,32 @@ describe('the token exchange', () => {
   });
 
   it.each([
-    ['a forged ID token (payload changed, signature kept)', async () => {
-      const [h, , s] = alice.tokens.id_token!.split('.');
-      const payload = Buffer.from(JSON.stringify({ ...decodeJwt(alice.tokens.id_token!), sub: bob.userId })).toString('base64url');
-      return `${h}.${payload}.${s}`;
-    }],
-    ['an ID token signed by another key under the same key id', async () => idToken({}, (await generateKeyPair('RS256')).privateKey)],
-    ['an expired ID token', async () => idToken({ exp: Math.floor(Date.now() / 1000) - 120, iat: Math.floor(Date.now() / 1000) - 3600 })],
+    [
+      'a forged ID token (payload changed, signature kept)',
+      async () => {
+        const [h, , s] = alice.tokens.id_token!.split('.');
+        const payload = Buffer.from(
+          JSON.stringify({ ...decodeJwt(alice.tokens.id_token!), sub: bob.userId }),
+        ).toString('base64url');
+        return `${h}.${payload}.${s}`;
+      },
+    ],
+    [
+      'an ID token signed by another key under the same key id',
+      async () => idToken({}, (await generateKeyPair('RS256')).privateKey),
+    ],
+    [
+      'an expired ID token',
+      async () =>
+        idToken({ exp: Math.floor(Date.now() / 1000) - 120, iat: Math.floor(Date.now() / 1000) - 3600 }),
+    ],
     ['an ID token for another audience', async () => idToken({ aud: 'someotherclient000001' })],
     ['an ID token of another issuer', async () => idToken({ iss: 'https://issuer.example/oidc' })],
-    ['an unsigned ID token', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(decodeJwt(alice.tokens.id_token!))).toString('base64url')}.`],
+    [
+      'an unsigned ID token',
+      async () =>
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(decodeJwt(alice.tokens.id_token!))).toString('base64url')}.`,
+    ],
     ['an unknown opaque token', async () => 'x'.repeat(43)],
     ['the refresh token', async () => alice.tokens.refresh_token!],
     ['a backend token', async () => alice.backend],
@@ -105,20 +136,40 @@ describe('the token exchange', () => {
 
 describe('backend authentication', () => {
   const routes: [string, string][] = [
-    ['GET', '/api/goals'], ['POST', '/api/goals'], ['DELETE', '/api/goals/x'], ['GET', '/api/tasks'], ['PUT', '/api/tasks/x'],
-    ['DELETE', '/api/tasks/x'], ['POST', '/api/ai/decompose-goal'], ['POST', '/api/ai/suggest-goal'], ['GET', '/api/cloud/token'],
-    ['POST', '/api/user/change-password'], ['POST', '/api/user/delete-app-data'], ['GET', '/api/not-a-route'],
+    ['GET', '/api/goals'],
+    ['POST', '/api/goals'],
+    ['DELETE', '/api/goals/x'],
+    ['GET', '/api/tasks'],
+    ['PUT', '/api/tasks/x'],
+    ['DELETE', '/api/tasks/x'],
+    ['POST', '/api/ai/decompose-goal'],
+    ['POST', '/api/ai/suggest-goal'],
+    ['GET', '/api/cloud/token'],
+    ['POST', '/api/user/change-password'],
+    ['POST', '/api/user/delete-app-data'],
+    ['GET', '/api/not-a-route'],
   ];
   it('answers 401 on every backend route without a valid backend token', async () => {
     const keys = storedKeys(services.dataDir);
-    const expired = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(alice.userId)
-      .setIssuer(`${origin}/api`).setAudience('tevra-backend').setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
-      .setExpirationTime(Math.floor(Date.now() / 1000) - 60).sign(keys.backendSecret);
+    const expired = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(alice.userId)
+      .setIssuer(`${origin}/api`)
+      .setAudience('tevra-backend')
+      .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
+      .sign(keys.backendSecret);
     const cloud = await cloudToken(origin, alice.backend);
     const tampered = alice.backend.slice(0, -2) + (alice.backend.endsWith('AA') ? 'BB' : 'AA');
     for (const [method, path] of routes) {
       for (const token of [undefined, 'garbage', expired, cloud, tampered, alice.tokens.access_token]) {
-        const result = await api(origin, token, method, path, method === 'GET' || method === 'DELETE' ? undefined : {});
+        const result = await api(
+          origin,
+          token,
+          method,
+          path,
+          method === 'GET' || method === 'DELETE' ? undefined : {},
+        );
         expect(result.status, `${method} ${path}`).toBe(401);
       }
     }
@@ -134,14 +185,24 @@ describe('goals and tasks', () => {
     expect(goal.userId).toBe(alice.userId);
     expect(goal.status).toBe('ACTIVE');
     expect(goal.startDate).toBe('2026-03-07T00:00:00.000');
-    expect(goal.tasks.map((t) => t.scheduledDate)).toEqual(['2026-03-07T00:00:00.000', '2026-03-08T10:15:00.000Z', '2026-03-09T00:00:00.000']);
+    expect(goal.tasks.map((t) => t.scheduledDate)).toEqual([
+      '2026-03-07T00:00:00.000',
+      '2026-03-08T10:15:00.000Z',
+      '2026-03-09T00:00:00.000',
+    ]);
     expect(new Set(goal.tasks.map((t) => t.id)).size).toBe(3);
-    expect(goal.tasks.every((t) => t.status === 'PENDING' && t.goalId === goal.id && t.prerequisites.length === 0)).toBe(true);
+    expect(
+      goal.tasks.every((t) => t.status === 'PENDING' && t.goalId === goal.id && t.prerequisites.length === 0),
+    ).toBe(true);
 
     const goals = await api(origin, alice.backend, 'GET', '/api/goals');
     expect(goals.json.map(decodeGoal).find((g: { id: string }) => g.id === goal.id)).toEqual(goal);
     const tasks = (await api(origin, alice.backend, 'GET', '/api/tasks')).json.map(decodeTask);
-    expect(tasks.filter((t: { goalId: string }) => t.goalId === goal.id).map((t: { goalTitle: string }) => t.goalTitle)).toEqual(['学习吉他', '学习吉他', '学习吉他']);
+    expect(
+      tasks
+        .filter((t: { goalId: string }) => t.goalId === goal.id)
+        .map((t: { goalTitle: string }) => t.goalTitle),
+    ).toEqual(['学习吉他', '学习吉他', '学习吉他']);
   });
 
   it('accepts a goal without tasks', async () => {
@@ -155,11 +216,17 @@ describe('goals and tasks', () => {
     { name: 'an id', body: { ...appGoal(), id: 'chosen-id' } },
     { name: 'a status', body: { ...appGoal(), status: 'COMPLETED' } },
     { name: 'a task with an id', body: { ...appGoal(), tasks: [{ ...appGoal().tasks[0], id: 'x' }] } },
-    { name: 'a task with a status', body: { ...appGoal(), tasks: [{ ...appGoal().tasks[0], status: 'COMPLETED' }] } },
+    {
+      name: 'a task with a status',
+      body: { ...appGoal(), tasks: [{ ...appGoal().tasks[0], status: 'COMPLETED' }] },
+    },
     { name: 'an empty title', body: { ...appGoal(), title: '  ' } },
     { name: 'a too long title', body: { ...appGoal(), title: '长'.repeat(201) } },
     { name: 'a level as text', body: { ...appGoal(), targetLevel: '3' } },
-    { name: 'a bad date', body: { ...appGoal(), tasks: [{ ...appGoal().tasks[0], scheduledDate: '2026-02-30T00:00:00' }] } },
+    {
+      name: 'a bad date',
+      body: { ...appGoal(), tasks: [{ ...appGoal().tasks[0], scheduledDate: '2026-02-30T00:00:00' }] },
+    },
     { name: 'tasks that are not a list', body: { ...appGoal(), tasks: {} } },
   ])('refuses a goal with $name and stores nothing', async ({ body }) => {
     const before = (await api(origin, bob.backend, 'GET', '/api/goals')).json.length;
@@ -172,42 +239,81 @@ describe('goals and tasks', () => {
   it('updates status, title and description; completion dates the task and finishes the goal', async () => {
     const goal = (await api(origin, alice.backend, 'POST', '/api/goals', appGoal('练习英语口语', 2))).json;
     const [first, second] = goal.tasks;
-    const started = await api(origin, alice.backend, 'PUT', `/api/tasks/${first.id}`, { status: 'IN_PROGRESS' });
-    expect(decodeTask(started.json)).toMatchObject({ status: 'IN_PROGRESS', completedAt: null, goalTitle: '练习英语口语' });
-    const done = decodeTask((await api(origin, alice.backend, 'PUT', `/api/tasks/${first.id}`, { status: 'COMPLETED' })).json);
+    const started = await api(origin, alice.backend, 'PUT', `/api/tasks/${first.id}`, {
+      status: 'IN_PROGRESS',
+    });
+    expect(decodeTask(started.json)).toMatchObject({
+      status: 'IN_PROGRESS',
+      completedAt: null,
+      goalTitle: '练习英语口语',
+    });
+    const done = decodeTask(
+      (await api(origin, alice.backend, 'PUT', `/api/tasks/${first.id}`, { status: 'COMPLETED' })).json,
+    );
     expect(done.completedAt).not.toBeNull();
     expect(done.completedMinutes).toBe(30);
-    const edited = decodeTask((await api(origin, alice.backend, 'PUT', `/api/tasks/${second.id}`, { title: '新标题', description: '新描述' })).json);
+    const edited = decodeTask(
+      (
+        await api(origin, alice.backend, 'PUT', `/api/tasks/${second.id}`, {
+          title: '新标题',
+          description: '新描述',
+        })
+      ).json,
+    );
     expect(edited).toMatchObject({ title: '新标题', description: '新描述', status: 'PENDING' });
     await api(origin, alice.backend, 'PUT', `/api/tasks/${second.id}`, { status: 'COMPLETED' });
-    const finished = (await api(origin, alice.backend, 'GET', '/api/goals')).json.find((g: { id: string }) => g.id === goal.id);
+    const finished = (await api(origin, alice.backend, 'GET', '/api/goals')).json.find(
+      (g: { id: string }) => g.id === goal.id,
+    );
     expect(decodeGoal(finished)).toMatchObject({ status: 'COMPLETED', completedHours: 1 });
   });
 
   it.each([
-    { status: 'DONE' }, { status: 'completed' }, { status: null }, { title: '' }, { title: 'x'.repeat(201) },
-    { description: 'x'.repeat(2001) }, { userId: 'someone-else' }, { id: 'other-id' }, { goalId: 'other-goal' },
-    { status: 'COMPLETED', userId: 'someone-else' }, { completedAt: '2026-01-01T00:00:00Z' }, {}, [], 'not json',
-    { estimatedMinutes: -5 }, { estimatedMinutes: '30' }, { scheduledDate: 'tomorrow' },
+    { status: 'DONE' },
+    { status: 'completed' },
+    { status: null },
+    { title: '' },
+    { title: 'x'.repeat(201) },
+    { description: 'x'.repeat(2001) },
+    { userId: 'someone-else' },
+    { id: 'other-id' },
+    { goalId: 'other-goal' },
+    { status: 'COMPLETED', userId: 'someone-else' },
+    { completedAt: '2026-01-01T00:00:00Z' },
+    {},
+    [],
+    'not json',
+    { estimatedMinutes: -5 },
+    { estimatedMinutes: '30' },
+    { scheduledDate: 'tomorrow' },
   ])('refuses the update %j with 400 and changes nothing', async (body) => {
     const goal = (await api(origin, alice.backend, 'POST', '/api/goals', appGoal('数据分析入门', 1))).json;
     const task = goal.tasks[0];
     const result = await api(origin, alice.backend, 'PUT', `/api/tasks/${task.id}`, body);
     expect(result.status).toBe(400);
     expect(result.json.message).toEqual(expect.any(String));
-    const after = (await api(origin, alice.backend, 'GET', '/api/tasks')).json.find((t: { id: string }) => t.id === task.id);
+    const after = (await api(origin, alice.backend, 'GET', '/api/tasks')).json.find(
+      (t: { id: string }) => t.id === task.id,
+    );
     expect({ ...after, goal: undefined }).toEqual({ ...task, goal: undefined });
   });
 
   it('shows and changes only the owner records: another user gets 404', async () => {
     const goal = (await api(origin, alice.backend, 'POST', '/api/goals', appGoal('掌握 PS', 1))).json;
     const taskId = goal.tasks[0].id;
-    expect((await api(origin, bob.backend, 'PUT', `/api/tasks/${taskId}`, { status: 'COMPLETED' })).status).toBe(404);
+    expect(
+      (await api(origin, bob.backend, 'PUT', `/api/tasks/${taskId}`, { status: 'COMPLETED' })).status,
+    ).toBe(404);
     expect((await api(origin, bob.backend, 'DELETE', `/api/tasks/${taskId}`)).status).toBe(404);
     expect((await api(origin, bob.backend, 'DELETE', `/api/goals/${goal.id}`)).status).toBe(404);
-    const bobsView = [...(await api(origin, bob.backend, 'GET', '/api/goals')).json, ...(await api(origin, bob.backend, 'GET', '/api/tasks')).json];
+    const bobsView = [
+      ...(await api(origin, bob.backend, 'GET', '/api/goals')).json,
+      ...(await api(origin, bob.backend, 'GET', '/api/tasks')).json,
+    ];
     expect(bobsView.some((r: { id: string }) => r.id === goal.id || r.id === taskId)).toBe(false);
-    const still = (await api(origin, alice.backend, 'GET', '/api/tasks')).json.find((t: { id: string }) => t.id === taskId);
+    const still = (await api(origin, alice.backend, 'GET', '/api/tasks')).json.find(
+      (t: { id: string }) => t.id === taskId,
+    );
     expect(still.status).toBe('PENDING');
   });
 
@@ -219,7 +325,9 @@ describe('goals and tasks', () => {
     expect((await api(origin, alice.backend, 'DELETE', `/api/goals/${goal.id}`)).status).toBe(204);
     const tasks = (await api(origin, alice.backend, 'GET', '/api/tasks')).json;
     expect(tasks.some((t: { goalId: string }) => t.goalId === goal.id)).toBe(false);
-    expect(services.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE goal_id = ?').get(goal.id)).toEqual({ n: 0 });
+    expect(services.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE goal_id = ?').get(goal.id)).toEqual({
+      n: 0,
+    });
     expect((await api(origin, alice.backend, 'DELETE', `/api/goals/${goal.id}`)).status).toBe(404);
   });
 });
@@ -234,14 +342,25 @@ describe('account calls of the backend', () => {
 
   it('changes the password at the identity service', async () => {
     const dave = await user();
-    expect((await api(origin, dave.backend, 'POST', '/api/user/change-password', { newPassword: 'short' })).status).toBe(400);
+    expect(
+      (await api(origin, dave.backend, 'POST', '/api/user/change-password', { newPassword: 'short' })).status,
+    ).toBe(400);
     expect((await api(origin, dave.backend, 'POST', '/api/user/change-password', {})).status).toBe(400);
     const newPassword = 'a-brand-new-password';
-    expect((await api(origin, dave.backend, 'POST', '/api/user/change-password', { newPassword })).status).toBe(200);
+    expect(
+      (await api(origin, dave.backend, 'POST', '/api/user/change-password', { newPassword })).status,
+    ).toBe(200);
     const fresh = await appAuthorizeUrl(origin);
-    await expect(signInThroughPages(fresh.url, { username: dave.credentials.username, password: dave.credentials.password })).rejects.toThrow(/401/);
+    await expect(
+      signInThroughPages(fresh.url, {
+        username: dave.credentials.username,
+        password: dave.credentials.password,
+      }),
+    ).rejects.toThrow(/401/);
     const again = await appAuthorizeUrl(origin);
-    expect(await signInThroughPages(again.url, { username: dave.credentials.username, password: newPassword })).toMatch(/^tevra:\/\/callback\?code=/);
+    expect(
+      await signInThroughPages(again.url, { username: dave.credentials.username, password: newPassword }),
+    ).toMatch(/^tevra:\/\/callback\?code=/);
   });
 
   it('deletes the app data but keeps the identity account', async () => {

@@ -25,8 +25,21 @@ describe('a SIGKILL during a burst of writes', () => {
     const signedIn = await registerAndSignIn(first.origin);
     const backend = await backendLogin(first.origin, signedIn.tokens.id_token!);
     const seed = await api(first.origin, backend, 'POST', '/api/goals', {
-      title: '种子', description: '', category: 'X', difficulty: 'EASY', targetLevel: 3, currentLevel: 1, totalEstimatedHours: 1,
-      tasks: Array.from({ length: 40 }, (_, i) => ({ title: `t${i}`, description: '', type: 'PRACTICE', difficulty: 'EASY', estimatedMinutes: 30, scheduledDate: '2026-03-07' })),
+      title: '种子',
+      description: '',
+      category: 'X',
+      difficulty: 'EASY',
+      targetLevel: 3,
+      currentLevel: 1,
+      totalEstimatedHours: 1,
+      tasks: Array.from({ length: 40 }, (_, i) => ({
+        title: `t${i}`,
+        description: '',
+        type: 'PRACTICE',
+        difficulty: 'EASY',
+        estimatedMinutes: 30,
+        scheduledDate: '2026-03-07',
+      })),
     });
     const seedTasks: string[] = seed.json.tasks.map((t: { id: string }) => t.id);
 
@@ -41,8 +54,23 @@ describe('a SIGKILL during a burst of writes', () => {
           if (i % 2 === 0) {
             const title = `burst-${w}-${i}`;
             const result = await api(first.origin, backend, 'POST', '/api/goals', {
-              title, description: '并发写入', category: 'X', difficulty: 'EASY', targetLevel: 3, currentLevel: 1, totalEstimatedHours: 1,
-              tasks: [{ title: 'a', description: '', type: 'PRACTICE', difficulty: 'EASY', estimatedMinutes: 30, scheduledDate: '2026-03-07' }],
+              title,
+              description: '并发写入',
+              category: 'X',
+              difficulty: 'EASY',
+              targetLevel: 3,
+              currentLevel: 1,
+              totalEstimatedHours: 1,
+              tasks: [
+                {
+                  title: 'a',
+                  description: '',
+                  type: 'PRACTICE',
+                  difficulty: 'EASY',
+                  estimatedMinutes: 30,
+                  scheduledDate: '2026-03-07',
+                },
+              ],
             });
             if (result.status === 201) acknowledgedGoals.set(result.json.id, title);
           } else {
@@ -68,7 +96,9 @@ describe('a SIGKILL during a burst of writes', () => {
       // The backend token and its keys outlived the process.
       const goals = await api(second.origin, backend, 'GET', '/api/goals');
       expect(goals.status).toBe(200);
-      const byId = new Map<string, { title: string; tasks: { id: string; title: string }[] }>(goals.json.map((g: any) => [g.id, g]));
+      const byId = new Map<string, { title: string; tasks: { id: string; title: string }[] }>(
+        goals.json.map((g: any) => [g.id, g]),
+      );
       for (const [id, title] of acknowledgedGoals) {
         expect(byId.get(id)?.title, `goal ${title}`).toBe(title);
         expect(byId.get(id)!.tasks).toHaveLength(1);

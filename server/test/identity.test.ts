@@ -32,7 +32,9 @@ describe('authorization code with PKCE, as the app runs it', () => {
     const { tokens, credentials } = await registerAndSignIn(origin, rp);
     expect(tokens.access_token).toBeTruthy();
     expect(tokens.refresh_token).toBeTruthy();
-    expect(tokens.scope?.split(' ')).toEqual(expect.arrayContaining(['openid', 'profile', 'email', 'offline_access']));
+    expect(tokens.scope?.split(' ')).toEqual(
+      expect.arrayContaining(['openid', 'profile', 'email', 'offline_access']),
+    );
     const claims = decodeJwt(tokens.id_token!);
     expect(claims).toMatchObject({
       iss: `${origin}/oidc`,
@@ -51,7 +53,12 @@ describe('authorization code with PKCE, as the app runs it', () => {
     expect(me).toMatchObject({ sub: userId, email: credentials.email, username: credentials.username });
     const account = await api(origin, tokens.access_token, 'GET', '/api/my-account');
     expect(account.status).toBe(200);
-    expect(account.json).toMatchObject({ id: userId, username: credentials.username, email: credentials.email, avatar: null });
+    expect(account.json).toMatchObject({
+      id: userId,
+      username: credentials.username,
+      email: credentials.email,
+      avatar: null,
+    });
   });
 
   it('rotates the refresh token and refuses the old one afterwards', async () => {
@@ -61,7 +68,11 @@ describe('authorization code with PKCE, as the app runs it', () => {
     expect(refreshed.id_token).toBeTruthy();
     expect(refreshed.refresh_token).toBeTruthy();
     expect(refreshed.refresh_token).not.toBe(tokens.refresh_token);
-    const reuse = await tokenRequest({ grant_type: 'refresh_token', client_id: DEFAULT_OIDC_CLIENT_ID, refresh_token: tokens.refresh_token! });
+    const reuse = await tokenRequest({
+      grant_type: 'refresh_token',
+      client_id: DEFAULT_OIDC_CLIENT_ID,
+      refresh_token: tokens.refresh_token!,
+    });
     expect(reuse.status).toBe(400);
     expect(reuse.json.error).toBe('invalid_grant');
   });
@@ -69,7 +80,11 @@ describe('authorization code with PKCE, as the app runs it', () => {
   it('revokes: the refresh token and the access tokens of its grant stop working', async () => {
     const { tokens } = await registerAndSignIn(origin, rp);
     await client.tokenRevocation(rp, tokens.refresh_token!);
-    const after = await tokenRequest({ grant_type: 'refresh_token', client_id: DEFAULT_OIDC_CLIENT_ID, refresh_token: tokens.refresh_token! });
+    const after = await tokenRequest({
+      grant_type: 'refresh_token',
+      client_id: DEFAULT_OIDC_CLIENT_ID,
+      refresh_token: tokens.refresh_token!,
+    });
     expect(after.json.error).toBe('invalid_grant');
     expect((await api(origin, tokens.access_token, 'GET', '/oidc/me')).status).toBe(401);
     expect((await api(origin, tokens.access_token, 'GET', '/api/my-account')).status).toBe(401);
@@ -80,7 +95,9 @@ describe('authorization code with PKCE, as the app runs it', () => {
     const again = await appAuthorizeUrl(origin);
     const step = await browser.go(again.url);
     expect(step.kind).toBe('app');
-    const tokens = await client.authorizationCodeGrant(rp, new URL((step as { url: string }).url), { pkceCodeVerifier: again.verifier });
+    const tokens = await client.authorizationCodeGrant(rp, new URL((step as { url: string }).url), {
+      pkceCodeVerifier: again.verifier,
+    });
     expect(tokens.refresh_token).toBeTruthy();
   });
 });
@@ -92,7 +109,13 @@ describe('refused token exchanges', () => {
     return { code: new URL(callback).searchParams.get('code')!, verifier };
   }
   const exchange = (code: string, verifier: string, redirectUri = 'tevra://callback') =>
-    tokenRequest({ grant_type: 'authorization_code', client_id: DEFAULT_OIDC_CLIENT_ID, code, code_verifier: verifier, redirect_uri: redirectUri });
+    tokenRequest({
+      grant_type: 'authorization_code',
+      client_id: DEFAULT_OIDC_CLIENT_ID,
+      code,
+      code_verifier: verifier,
+      redirect_uri: redirectUri,
+    });
 
   it('refuses a wrong PKCE verifier', async () => {
     const { code } = await freshCode();
@@ -120,7 +143,10 @@ describe('refused token exchanges', () => {
     'never redirects to the unregistered URI %s',
     async (redirectUri) => {
       const { url } = await appAuthorizeUrl(origin);
-      const bad = url.replace('redirect_uri=tevra%3A%2F%2Fcallback', `redirect_uri=${encodeURIComponent(redirectUri)}`);
+      const bad = url.replace(
+        'redirect_uri=tevra%3A%2F%2Fcallback',
+        `redirect_uri=${encodeURIComponent(redirectUri)}`,
+      );
       const response = await fetch(bad, { redirect: 'manual' });
       expect(response.status).toBe(400);
       expect(response.headers.get('location')).toBeNull();
@@ -190,11 +216,36 @@ describe('sign-in and registration pages', () => {
   });
 
   it.each([
-    { name: 'a taken user name', change: (u: any, taken: any) => ({ ...u, username: taken.username }), status: 409, text: '用户名已被占用' },
-    { name: 'a taken e-mail', change: (u: any, taken: any) => ({ ...u, email: taken.email.toUpperCase() }), status: 409, text: '该邮箱已注册' },
-    { name: 'a short password', change: (u: any) => ({ ...u, password: 'short' }), status: 400, text: '密码长度' },
-    { name: 'a bad user name', change: (u: any) => ({ ...u, username: '9 lives' }), status: 400, text: '用户名须为' },
-    { name: 'a bad e-mail', change: (u: any) => ({ ...u, email: 'not-an-email' }), status: 400, text: '有效的电子邮箱' },
+    {
+      name: 'a taken user name',
+      change: (u: any, taken: any) => ({ ...u, username: taken.username }),
+      status: 409,
+      text: '用户名已被占用',
+    },
+    {
+      name: 'a taken e-mail',
+      change: (u: any, taken: any) => ({ ...u, email: taken.email.toUpperCase() }),
+      status: 409,
+      text: '该邮箱已注册',
+    },
+    {
+      name: 'a short password',
+      change: (u: any) => ({ ...u, password: 'short' }),
+      status: 400,
+      text: '密码长度',
+    },
+    {
+      name: 'a bad user name',
+      change: (u: any) => ({ ...u, username: '9 lives' }),
+      status: 400,
+      text: '用户名须为',
+    },
+    {
+      name: 'a bad e-mail',
+      change: (u: any) => ({ ...u, email: 'not-an-email' }),
+      status: 400,
+      text: '有效的电子邮箱',
+    },
   ])('refuses registration with $name', async ({ change, status, text }) => {
     const taken = (await registerAndSignIn(origin, rp)).credentials;
     const { browser, base } = await openForm();
@@ -208,11 +259,16 @@ describe('sign-in and registration pages', () => {
     const { credentials } = await registerAndSignIn(origin, rp);
     for (const identifier of [credentials.username, credentials.email]) {
       const { url } = await appAuthorizeUrl(origin);
-      const callback = await signInThroughPages(url, { username: identifier, password: credentials.password });
+      const callback = await signInThroughPages(url, {
+        username: identifier,
+        password: credentials.password,
+      });
       expect(callback).toMatch(/^tevra:\/\/callback\?code=/);
     }
     const { browser, base } = await openForm();
-    const wrong = await browser.go(`${base}/login`, { form: { identifier: credentials.username, password: 'wrong-password' } });
+    const wrong = await browser.go(`${base}/login`, {
+      form: { identifier: credentials.username, password: 'wrong-password' },
+    });
     expect(wrong).toMatchObject({ kind: 'page', status: 401 });
     expect((wrong as { html: string }).html).toContain('用户名（或邮箱）或密码错误');
   });
@@ -227,7 +283,9 @@ describe('failed sign-in limits', () => {
     const base = new URL((page as { url: URL }).url.pathname, origin).href;
     const attempt = async (password: string) => {
       const started = performance.now();
-      const step = await browser.go(`${base}/login`, { form: { identifier: credentials.username, password } });
+      const step = await browser.go(`${base}/login`, {
+        form: { identifier: credentials.username, password },
+      });
       return { step, ms: performance.now() - started };
     };
     const accounts = services.accounts;
@@ -257,7 +315,9 @@ describe('failed sign-in limits', () => {
   });
 
   it('limits one client address across accounts', async () => {
-    const limitedServices = await startTestServices({ signInLimit: { perAccount: 100, perAddress: 3, windowMs: 60_000 } });
+    const limitedServices = await startTestServices({
+      signInLimit: { perAccount: 100, perAddress: 3, windowMs: 60_000 },
+    });
     try {
       const { url } = await appAuthorizeUrl(limitedServices.origin);
       const browser = new Browser();
@@ -265,7 +325,9 @@ describe('failed sign-in limits', () => {
       const base = new URL((page as { url: URL }).url.pathname, limitedServices.origin).href;
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const step = await browser.go(`${base}/login`, { form: { identifier: `nobody${i}`, password: 'whatever-password' } });
+        const step = await browser.go(`${base}/login`, {
+          form: { identifier: `nobody${i}`, password: 'whatever-password' },
+        });
         statuses.push((step as { status: number }).status);
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
@@ -281,7 +343,9 @@ describe('/api/my-account', () => {
     expect((await api(origin, undefined, 'GET', '/api/my-account')).status).toBe(401);
     expect((await api(origin, 'x'.repeat(43), 'GET', '/api/my-account')).status).toBe(401);
     const storedId = crypto.createHash('sha256').update(tokens.access_token).digest('base64url');
-    const expired = services.db.prepare("UPDATE oidc_models SET expires_at = 1 WHERE model = 'AccessToken' AND id = ?").run(storedId);
+    const expired = services.db
+      .prepare("UPDATE oidc_models SET expires_at = 1 WHERE model = 'AccessToken' AND id = ?")
+      .run(storedId);
     expect(expired.changes).toBe(1);
     expect((await api(origin, tokens.access_token, 'GET', '/api/my-account')).status).toBe(401);
     expect((await api(origin, tokens.access_token, 'GET', '/oidc/me')).status).toBe(401);
@@ -298,7 +362,11 @@ describe('/api/my-account', () => {
     expect(patched.status).toBe(200);
     expect(patched.json).toMatchObject({ username, name: '冒险者小明', avatar: `${origin}/avatar/x/y.png` });
     const refreshed = await client.refreshTokenGrant(rp, tokens.refresh_token!);
-    expect(decodeJwt(refreshed.id_token!)).toMatchObject({ username, name: '冒险者小明', picture: `${origin}/avatar/x/y.png` });
+    expect(decodeJwt(refreshed.id_token!)).toMatchObject({
+      username,
+      name: '冒险者小明',
+      picture: `${origin}/avatar/x/y.png`,
+    });
     const onlyName = await api(origin, refreshed.access_token, 'PATCH', '/api/my-account', { name: '小明' });
     expect(onlyName.json).toMatchObject({ username, name: '小明' });
   });
@@ -323,7 +391,9 @@ describe('/api/my-account', () => {
   it('keeps user names unique', async () => {
     const a = await registerAndSignIn(origin, rp);
     const b = await registerAndSignIn(origin, rp);
-    const result = await api(origin, b.tokens.access_token, 'PATCH', '/api/my-account', { username: a.credentials.username.toUpperCase() });
+    const result = await api(origin, b.tokens.access_token, 'PATCH', '/api/my-account', {
+      username: a.credentials.username.toUpperCase(),
+    });
     expect(result.status).toBe(422);
     expect(result.json.message).toContain('已被占用');
   });

@@ -46,23 +46,36 @@ describe('the message service', () => {
   });
 
   it('publishes a message to every user with the command, newest first', async () => {
-    const { stdout } = await run('npx', ['tsx', 'src/messages/publish_cli.ts', '--title', '版本更新', '--content', '新增任务板'], {
-      cwd: new URL('..', import.meta.url).pathname,
-      env: { ...process.env, TEVRA_DATA_DIR: services.dataDir },
-    });
+    const { stdout } = await run(
+      'npx',
+      ['tsx', 'src/messages/publish_cli.ts', '--title', '版本更新', '--content', '新增任务板'],
+      {
+        cwd: new URL('..', import.meta.url).pathname,
+        env: { ...process.env, TEVRA_DATA_DIR: services.dataDir },
+      },
+    );
     expect(stdout).toMatch(/published message \d+/);
     for (const token of [alice.cloud, bob.cloud]) {
       const messages = await list(token);
       expect(messages[0]).toMatchObject({ title: '版本更新', content: '新增任务板', isRead: false });
     }
-    const other = await api(origin, alice.cloud, 'GET', '/api/client/messages?bundle_id=com.other.app&platform=android');
+    const other = await api(
+      origin,
+      alice.cloud,
+      'GET',
+      '/api/client/messages?bundle_id=com.other.app&platform=android',
+    );
     expect(other.json.data.some((m: { title: string }) => m.title === '版本更新')).toBe(false);
   });
 
   it('keeps read marks per user', async () => {
     const broadcast = services.messages.publish({ title: '活动通知', content: '本周双倍经验' });
-    expect((await api(origin, alice.cloud, 'POST', '/api/client/messages/read', { message_id: broadcast })).status).toBe(200);
-    expect((await api(origin, alice.cloud, 'POST', '/api/client/messages/read', { message_id: broadcast })).status).toBe(200);
+    expect(
+      (await api(origin, alice.cloud, 'POST', '/api/client/messages/read', { message_id: broadcast })).status,
+    ).toBe(200);
+    expect(
+      (await api(origin, alice.cloud, 'POST', '/api/client/messages/read', { message_id: broadcast })).status,
+    ).toBe(200);
     expect((await list(alice.cloud)).find((m) => m.id === broadcast)!.isRead).toBe(true);
     expect((await list(bob.cloud)).find((m) => m.id === broadcast)!.isRead).toBe(false);
   });
@@ -73,26 +86,37 @@ describe('the message service', () => {
   });
 
   it.each([
-    [{ message_id: '7' }, 400], [{ message_id: 1.5 }, 400], [{}, 400], [{ message_id: 999999 }, 404],
+    [{ message_id: '7' }, 400],
+    [{ message_id: 1.5 }, 400],
+    [{}, 400],
+    [{ message_id: 999999 }, 404],
   ])('refuses the read call %j with %i', async (body, status) => {
     expect((await api(origin, alice.cloud, 'POST', '/api/client/messages/read', body)).status).toBe(status);
   });
 
   it('does not let one user mark or see another user welcome message', async () => {
     const bobsWelcome = (await list(bob.cloud)).find((m) => m.title === '欢迎来到 Tevra！')!;
-    expect((await api(origin, alice.cloud, 'POST', '/api/client/messages/read', { message_id: bobsWelcome.id })).status).toBe(404);
+    expect(
+      (await api(origin, alice.cloud, 'POST', '/api/client/messages/read', { message_id: bobsWelcome.id }))
+        .status,
+    ).toBe(404);
     expect((await list(alice.cloud)).some((m) => m.id === bobsWelcome.id)).toBe(false);
   });
 
-  it.each(['/api/client/messages', '/api/client/messages?bundle_id=com.kestrum.tevra', '/api/client/messages?platform=android'])(
-    'needs bundle_id and platform: %s',
-    async (path) => expect((await api(origin, alice.cloud, 'GET', path)).status).toBe(400),
+  it.each([
+    '/api/client/messages',
+    '/api/client/messages?bundle_id=com.kestrum.tevra',
+    '/api/client/messages?platform=android',
+  ])('needs bundle_id and platform: %s', async (path) =>
+    expect((await api(origin, alice.cloud, 'GET', path)).status).toBe(400),
   );
 
   it('needs the cloud token', async () => {
     for (const token of [undefined, 'garbage', alice.backend]) {
       expect((await api(origin, token, 'GET', LIST)).status).toBe(401);
-      expect((await api(origin, token, 'POST', '/api/client/messages/read', { message_id: 1 })).status).toBe(401);
+      expect((await api(origin, token, 'POST', '/api/client/messages/read', { message_id: 1 })).status).toBe(
+        401,
+      );
     }
   });
 

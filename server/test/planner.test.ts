@@ -71,9 +71,9 @@ describe('the local planner', () => {
     const first = await api(services.origin, token, 'POST', '/api/ai/decompose-goal', body);
     const second = await api(services.origin, token, 'POST', '/api/ai/decompose-goal', body);
     expect(second.json).toEqual(first.json);
-    expect(first.json.decomposition.tasks.slice(0, 3).map((t: { scheduledDate: string }) => t.scheduledDate)).toEqual([
-      '2026-03-07T19:00:00', '2026-03-08T19:00:00', '2026-03-09T19:00:00',
-    ]);
+    expect(
+      first.json.decomposition.tasks.slice(0, 3).map((t: { scheduledDate: string }) => t.scheduledDate),
+    ).toEqual(['2026-03-07T19:00:00', '2026-03-08T19:00:00', '2026-03-09T19:00:00']);
   });
 
   it('suggests a description and directions', async () => {
@@ -113,13 +113,30 @@ describe('an OpenAI-compatible endpoint', () => {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
       };
-      const content = (text: string) => reply(200, { choices: [{ message: { role: 'assistant', content: text } }] });
+      const content = (text: string) =>
+        reply(200, { choices: [{ message: { role: 'assistant', content: text } }] });
       if (mode === 'fail') return reply(500, { error: { message: 'upstream broke' } });
       if (mode === 'garbage') return content('我不知道怎么回答');
       if (mode === 'badshape') return content('{"tasks": "none"}');
       if (mode === 'slow') return setTimeout(() => content('{}'), 2000);
-      const tasks = [1, 2, 3, 4, 5].map((i) => ({ title: `远程任务${i}`, description: '来自模型', type: 'practice', difficulty: 'hard', estimatedMinutes: 25 }));
-      return content('```json\n' + JSON.stringify({ category: 'music', difficulty: 'easy', tasks, description: '远程描述', suggestions: ['一', '二'] }) + '\n```');
+      const tasks = [1, 2, 3, 4, 5].map((i) => ({
+        title: `远程任务${i}`,
+        description: '来自模型',
+        type: 'practice',
+        difficulty: 'hard',
+        estimatedMinutes: 25,
+      }));
+      return content(
+        '```json\n' +
+          JSON.stringify({
+            category: 'music',
+            difficulty: 'easy',
+            tasks,
+            description: '远程描述',
+            suggestions: ['一', '二'],
+          }) +
+          '\n```',
+      );
     });
     await new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', resolve));
     const port = (endpoint.address() as { port: number }).port;
@@ -135,26 +152,53 @@ describe('an OpenAI-compatible endpoint', () => {
 
   it('uses the endpoint answer, normalised, with our own dates', async () => {
     mode = 'good';
-    const result = await api(services.origin, token, 'POST', '/api/ai/decompose-goal', decomposeBody('学习吉他'));
+    const result = await api(
+      services.origin,
+      token,
+      'POST',
+      '/api/ai/decompose-goal',
+      decomposeBody('学习吉他'),
+    );
     const plan = readPlan(result.json);
     expect(result.json.metadata).toMatchObject({ source: 'ai', category: 'MUSIC', difficulty: 'EASY' });
-    expect(plan.tasks.map((t) => t.title)).toEqual(['远程任务1', '远程任务2', '远程任务3', '远程任务4', '远程任务5']);
-    expect(plan.tasks.every((t) => t.type === 'PRACTICE' && t.difficulty === 'HARD' && t.scheduledDate)).toBe(true);
+    expect(plan.tasks.map((t) => t.title)).toEqual([
+      '远程任务1',
+      '远程任务2',
+      '远程任务3',
+      '远程任务4',
+      '远程任务5',
+    ]);
+    expect(plan.tasks.every((t) => t.type === 'PRACTICE' && t.difficulty === 'HARD' && t.scheduledDate)).toBe(
+      true,
+    );
     expect(seen.at(-1)).toEqual({ authorization: `Bearer ${API_KEY}`, model: 'test-model' });
-    const suggestion = await api(services.origin, token, 'POST', '/api/ai/suggest-goal', { title: '学习吉他' });
+    const suggestion = await api(services.origin, token, 'POST', '/api/ai/suggest-goal', {
+      title: '学习吉他',
+    });
     expect(suggestion.json).toEqual({ description: '远程描述', suggestions: ['一', '二'] });
   });
 
-  it.each(['fail', 'garbage', 'badshape', 'slow'] as const)('falls back to the local plan when the endpoint is %s', async (m) => {
-    mode = m;
-    const result = await api(services.origin, token, 'POST', '/api/ai/decompose-goal', decomposeBody('学习吉他'));
-    expect(result.status).toBe(200);
-    expect(result.json.metadata.source).toBe('local');
-    expect(readPlan(result.json).tasks.length).toBeGreaterThanOrEqual(5);
-    const suggestion = await api(services.origin, token, 'POST', '/api/ai/suggest-goal', { title: '学习吉他' });
-    expect(suggestion.status).toBe(200);
-    expect(suggestion.json.suggestions.length).toBeGreaterThan(0);
-  });
+  it.each(['fail', 'garbage', 'badshape', 'slow'] as const)(
+    'falls back to the local plan when the endpoint is %s',
+    async (m) => {
+      mode = m;
+      const result = await api(
+        services.origin,
+        token,
+        'POST',
+        '/api/ai/decompose-goal',
+        decomposeBody('学习吉他'),
+      );
+      expect(result.status).toBe(200);
+      expect(result.json.metadata.source).toBe('local');
+      expect(readPlan(result.json).tasks.length).toBeGreaterThanOrEqual(5);
+      const suggestion = await api(services.origin, token, 'POST', '/api/ai/suggest-goal', {
+        title: '学习吉他',
+      });
+      expect(suggestion.status).toBe(200);
+      expect(suggestion.json.suggestions.length).toBeGreaterThan(0);
+    },
+  );
 
   it('never writes the key to a log line or warning', () => {
     expect(services.warnings.length).toBeGreaterThan(0);

@@ -32,18 +32,30 @@ describe('a full run of the services as a child process', () => {
     const base = new URL(form.url.pathname, origin).href;
     await browser.go(`${base}/login`, { form: { identifier: 'nobody_here', password } });
     const username = `canary_${crypto.randomBytes(3).toString('hex')}`;
-    const done = await browser.go(`${base}/register`, { form: { username, email: `${username}@example.test`, password } });
+    const done = await browser.go(`${base}/register`, {
+      form: { username, email: `${username}@example.test`, password },
+    });
     if (done.kind !== 'app') throw new Error('expected the callback');
     secrets.code = new URL(done.url).searchParams.get('code')!;
 
     const rp = await relyingParty(origin);
     const tokens = await client.authorizationCodeGrant(rp, new URL(done.url), { pkceCodeVerifier: verifier });
-    Object.assign(secrets, { access: tokens.access_token, id: tokens.id_token!, refresh: tokens.refresh_token! });
+    Object.assign(secrets, {
+      access: tokens.access_token,
+      id: tokens.id_token!,
+      refresh: tokens.refresh_token!,
+    });
     const refreshed = await client.refreshTokenGrant(rp, tokens.refresh_token!);
-    Object.assign(secrets, { access2: refreshed.access_token, id2: refreshed.id_token!, refresh2: refreshed.refresh_token! });
+    Object.assign(secrets, {
+      access2: refreshed.access_token,
+      id2: refreshed.id_token!,
+      refresh2: refreshed.refresh_token!,
+    });
     await client.fetchUserInfo(rp, refreshed.access_token, client.skipSubjectCheck);
 
-    const login = await api(origin, undefined, 'POST', '/api/auth/logto-login', { accessToken: refreshed.id_token });
+    const login = await api(origin, undefined, 'POST', '/api/auth/logto-login', {
+      accessToken: refreshed.id_token,
+    });
     const backend: string = login.json.token;
     secrets.backend = backend;
     await api(origin, undefined, 'POST', '/api/auth/logto-login', { accessToken: refreshed.access_token });
@@ -52,25 +64,42 @@ describe('a full run of the services as a child process', () => {
 
     // Every token also travels in a query string once: the log must keep paths only.
     for (const [name, token] of Object.entries(secrets)) {
-      await fetch(`${origin}/api/tasks?${name}=${encodeURIComponent(token)}`, { headers: { authorization: `Bearer ${backend}` } });
+      await fetch(`${origin}/api/tasks?${name}=${encodeURIComponent(token)}`, {
+        headers: { authorization: `Bearer ${backend}` },
+      });
     }
     await api(origin, refreshed.access_token, 'GET', '/api/my-account');
     await api(origin, refreshed.access_token, 'PATCH', '/api/my-account', { name: '金丝雀' });
-    await api(origin, backend, 'POST', '/api/ai/decompose-goal', { goalTitle: '学习吉他', goalDescription: '' });
+    await api(origin, backend, 'POST', '/api/ai/decompose-goal', {
+      goalTitle: '学习吉他',
+      goalDescription: '',
+    });
     await api(origin, backend, 'POST', '/api/ai/suggest-goal', { title: '学习吉他' });
     await api(origin, cloud, 'GET', '/api/client/messages?bundle_id=com.kestrum.tevra&platform=android');
     const upload = new FormData();
     upload.append('userId', tokens.claims()!.sub);
     upload.append('appId', 'Tevra');
     upload.append('file', new Blob([Buffer.from('GIF89a-canary')], { type: 'image/gif' }), 'a.gif');
-    expect((await fetch(`${origin}/upload`, { method: 'POST', headers: { authorization: `Bearer ${cloud}` }, body: upload })).status).toBe(201);
-    expect((await api(origin, backend, 'POST', '/api/user/change-password', { newPassword })).status).toBe(200);
+    expect(
+      (
+        await fetch(`${origin}/upload`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${cloud}` },
+          body: upload,
+        })
+      ).status,
+    ).toBe(201);
+    expect((await api(origin, backend, 'POST', '/api/user/change-password', { newPassword })).status).toBe(
+      200,
+    );
     await client.tokenRevocation(rp, refreshed.refresh_token!);
 
     // Keys come from the data folder, not from any built-in development key.
     const stored = JSON.parse(fs.readFileSync(path.join(dataDir, 'keys.json'), 'utf8'));
     expect(fs.statSync(path.join(dataDir, 'keys.json')).mode & 0o777).toBe(0o600);
-    const jwks = (await (await fetch(`${origin}/oidc/jwks`)).json()) as { keys: { kid: string; d?: string }[] };
+    const jwks = (await (await fetch(`${origin}/oidc/jwks`)).json()) as {
+      keys: { kid: string; d?: string }[];
+    };
     expect(jwks.keys.map((k) => k.kid)).toEqual([stored.jwks[0].kid]);
     expect(jwks.keys[0].d).toBeUndefined();
     expect(stored.cookieKeys.every((k: string) => k.length >= 32)).toBe(true);
@@ -86,13 +115,17 @@ describe('a full run of the services as a child process', () => {
     expect(log).toMatch(/planner: AI endpoint unusable/);
     // oidc-provider announces each development default it falls back to; none may appear.
     const providerLines = log.split('\n').filter((l) => l.startsWith('oidc-provider'));
-    expect(providerLines).toEqual(['oidc-provider WARNING: Unsupported runtime. Use Node.js v22.x LTS, or a later LTS release.']);
+    expect(providerLines).toEqual([
+      'oidc-provider WARNING: Unsupported runtime. Use Node.js v22.x LTS, or a later LTS release.',
+    ]);
     for (const [name, value] of Object.entries(secrets)) {
       expect(value.length, name).toBeGreaterThan(8);
       expect(log.includes(value), `${name} found in the log`).toBe(false);
     }
     // Nor in any file the services keep: ids of tokens, codes and sessions are stored hashed.
-    const sessionCookie = browser.jar.header(new URL(`${origin}/oidc/auth`)).match(/_tevra_session=([^;]+)/)?.[1];
+    const sessionCookie = browser.jar
+      .header(new URL(`${origin}/oidc/auth`))
+      .match(/_tevra_session=([^;]+)/)?.[1];
     expect(sessionCookie).toBeTruthy();
     const storedFiles = fs
       .readdirSync(dataDir, { recursive: true, withFileTypes: true })

@@ -11,7 +11,10 @@ describe('with a web build', () => {
 
   beforeAll(async () => {
     fs.mkdirSync(path.join(webDir, path.dirname(bundle)), { recursive: true });
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div></body></html>');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!DOCTYPE html><html><body><div id="root"></div></body></html>',
+    );
     fs.writeFileSync(path.join(webDir, bundle), 'console.log("app")');
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'ico');
     fs.writeFileSync(path.join(webDir, 'login.html'), '<html>login page</html>');
@@ -35,16 +38,18 @@ describe('with a web build', () => {
     expect(await response.text()).toContain(text);
   });
 
-  it.each(['/_expo/static/js/web/missing.js', '/../outside-secret.txt', '/%2e%2e/outside-secret.txt', '/..%2foutside-secret.txt'])(
-    'answers 404 for %s, never the page or a file outside the build',
-    async (requestPath) => {
-      const response = await fetch(`${services.origin}${requestPath}`);
-      const text = await response.text();
-      expect(text).not.toContain('secret');
-      if (response.status === 200) expect(text).toContain('id="root"');
-      else expect(response.status).toBe(404);
-    },
-  );
+  it.each([
+    '/_expo/static/js/web/missing.js',
+    '/../outside-secret.txt',
+    '/%2e%2e/outside-secret.txt',
+    '/..%2foutside-secret.txt',
+  ])('answers 404 for %s, never the page or a file outside the build', async (requestPath) => {
+    const response = await fetch(`${services.origin}${requestPath}`);
+    const text = await response.text();
+    expect(text).not.toContain('secret');
+    if (response.status === 200) expect(text).toContain('id="root"');
+    else expect(response.status).toBe(404);
+  });
 
   it('routes unknown API paths to the services, not to the page', async () => {
     expect((await fetch(`${services.origin}/api/anything`)).status).toBe(401);
@@ -63,15 +68,18 @@ describe('without a web build', () => {
     expect(await response.text()).toContain('npx expo export --platform web');
   });
 
-  it.each(Object.entries(DOCUMENT_PATHS))('serves the %s document as a phone-sized Chinese page', async (_name, documentPath) => {
-    const response = await fetch(`${services.origin}${documentPath}`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    const html = await response.text();
-    expect(html).toContain('lang="zh-CN"');
-    expect(html).toContain('width=device-width');
-    expect(html).toMatch(/用户协议|隐私政策|意见反馈/);
-  });
+  it.each(Object.entries(DOCUMENT_PATHS))(
+    'serves the %s document as a phone-sized Chinese page',
+    async (_name, documentPath) => {
+      const response = await fetch(`${services.origin}${documentPath}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await response.text();
+      expect(html).toContain('lang="zh-CN"');
+      expect(html).toContain('width=device-width');
+      expect(html).toMatch(/用户协议|隐私政策|意见反馈/);
+    },
+  );
 
   it('takes feedback from its form', async () => {
     const post = (content: string) =>

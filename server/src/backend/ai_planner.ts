@@ -31,10 +31,17 @@ export class Planner {
       );
       const description = answer.description;
       const suggestions = answer.suggestions;
-      if (typeof description !== 'string' || !Array.isArray(suggestions) || !suggestions.every((s) => typeof s === 'string')) {
+      if (
+        typeof description !== 'string' ||
+        !Array.isArray(suggestions) ||
+        !suggestions.every((s) => typeof s === 'string')
+      ) {
         throw new Error('answer has the wrong shape');
       }
-      return { description: description.slice(0, 1000), suggestions: suggestions.slice(0, 8).map((s) => s.slice(0, 200)) };
+      return {
+        description: description.slice(0, 1000),
+        suggestions: suggestions.slice(0, 8).map((s) => s.slice(0, 200)),
+      };
     } catch (error) {
       this.warn(`planner: AI endpoint unusable (${reason(error)}); answering with local suggestions`);
       return localSuggestion(title);
@@ -63,9 +70,15 @@ export class Planner {
       return {
         title: raw.title.trim().slice(0, 200),
         description: typeof raw.description === 'string' ? raw.description.slice(0, 2000) : '',
-        type: typeof raw.type === 'string' && raw.type.trim() ? raw.type.trim().toUpperCase().slice(0, 32) : 'PRACTICE',
+        type:
+          typeof raw.type === 'string' && raw.type.trim()
+            ? raw.type.trim().toUpperCase().slice(0, 32)
+            : 'PRACTICE',
         difficulty: oneOf(raw.difficulty, ['EASY', 'MEDIUM', 'HARD'], 'MEDIUM'),
-        estimatedMinutes: Number.isFinite(minutes) && minutes >= 5 && minutes <= 240 ? Math.round(minutes) : request.dailyStudyMinutes,
+        estimatedMinutes:
+          Number.isFinite(minutes) && minutes >= 5 && minutes <= 240
+            ? Math.round(minutes)
+            : request.dailyStudyMinutes,
         // Dates are ours: one quest a day from the plan's start, whatever the model wrote.
         scheduledDate: scheduleDate(start, i, hour),
         prerequisites: [],
@@ -81,14 +94,17 @@ export class Planner {
         summary: '',
       },
       metadata: {
-        category: typeof answer.category === 'string' && answer.category.trim() ? answer.category.trim().toUpperCase().slice(0, 32) : 'SKILL',
+        category:
+          typeof answer.category === 'string' && answer.category.trim()
+            ? answer.category.trim().toUpperCase().slice(0, 32)
+            : 'SKILL',
         difficulty: oneOf(answer.difficulty, ['EASY', 'MEDIUM', 'HARD'], 'MEDIUM'),
         source: 'ai',
       },
     };
   }
 
-  private async chat(system: string, user: string): Promise<Record<string, any>> {
+  private async chat(system: string, user: string): Promise<Record<string, unknown>> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.ai.apiKey) headers.authorization = `Bearer ${this.ai.apiKey}`;
     const response = await fetch(`${this.ai.baseUrl}/chat/completions`, {
@@ -112,9 +128,13 @@ export class Planner {
     const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
     const content = body.choices?.[0]?.message?.content;
     if (typeof content !== 'string') throw new Error('answer has no message content');
-    const json = content.trim().replace(/^```(?:json)?\s*/i, '').replace(/\s*```$/, '');
+    const json = content
+      .trim()
+      .replace(/^```(?:json)?\s*/i, '')
+      .replace(/\s*```$/, '');
     const parsed = JSON.parse(json);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('answer is not an object');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error('answer is not an object');
     return parsed;
   }
 }

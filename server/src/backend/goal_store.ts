@@ -243,7 +243,8 @@ export class GoalStore {
     }
     const body = this.s.tasksJson.get(userId) as Buffer;
     this.taskListCache.set(userId, body);
-    if (this.taskListCache.size > TASK_CACHE_USERS) this.taskListCache.delete(this.taskListCache.keys().next().value!);
+    if (this.taskListCache.size > TASK_CACHE_USERS)
+      this.taskListCache.delete(this.taskListCache.keys().next().value!);
     return body;
   }
 
@@ -301,7 +302,11 @@ export class GoalStore {
   }
 
   private refreshGoalProgress(goalId: string, now: string): void {
-    const progress = this.s.goalProgress.get(goalId) as { total: number; done: number | null; minutes: number };
+    const progress = this.s.goalProgress.get(goalId) as {
+      total: number;
+      done: number | null;
+      minutes: number;
+    };
     const goal = this.s.goalStatus.get(goalId) as { status: string; completed_at: string | null };
     const allDone = progress.total > 0 && progress.done === progress.total;
     let status = goal.status;
@@ -313,6 +318,12 @@ export class GoalStore {
       status = 'ACTIVE';
       completedAt = null;
     }
-    this.s.updateGoalProgress.run({ id: goalId, hours: Math.floor(progress.minutes / 60), status, completedAt, now });
+    this.s.updateGoalProgress.run({
+      id: goalId,
+      hours: Math.floor(progress.minutes / 60),
+      status,
+      completedAt,
+      now,
+    });
   }
 }

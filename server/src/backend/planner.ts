@@ -64,11 +64,17 @@ const DOMAINS: Domain[] = [
     advanced: '学习节奏型变化和一个新的技巧（如扫弦、琶音或连音）',
     challenge: '录下完整演奏一首曲子的视频，并和原曲对比',
     outcome: '独立弹奏或演唱一首完整的曲子',
-    suggestions: ['先掌握最常用的 4 个和弦或基础音阶', '每天固定时间练习，配合节拍器', '选一首喜欢的入门曲目作为阶段目标', '每周录音一次，对比进步'],
+    suggestions: [
+      '先掌握最常用的 4 个和弦或基础音阶',
+      '每天固定时间练习，配合节拍器',
+      '选一首喜欢的入门曲目作为阶段目标',
+      '每周录音一次，对比进步',
+    ],
   },
   {
     category: 'LANGUAGE',
-    keywords: /英语|日语|韩语|法语|德语|西班牙语|俄语|口语|单词|词汇|语法|雅思|托福|四级|六级|听力|外语|发音/i,
+    keywords:
+      /英语|日语|韩语|法语|德语|西班牙语|俄语|口语|单词|词汇|语法|雅思|托福|四级|六级|听力|外语|发音/i,
     tools: '一本词汇本和一个能跟读的音频来源',
     basics: '发音规则和 30 个最高频的日常表达',
     drill: '跟读模仿一段 1 分钟的日常对话音频',
@@ -77,11 +83,17 @@ const DOMAINS: Domain[] = [
     advanced: '学习一个常用语法点，并在对话中使用它',
     challenge: '找一位语伴或用录音完成 5 分钟不看稿的对话',
     outcome: '就日常话题进行 5 分钟左右的流畅交流',
-    suggestions: ['每天积累 10 个高频词并在句子中使用', '跟读模仿比单纯背诵更有效', '设定一个真实场景，如旅行点餐或自我介绍', '每周进行一次口语录音复盘'],
+    suggestions: [
+      '每天积累 10 个高频词并在句子中使用',
+      '跟读模仿比单纯背诵更有效',
+      '设定一个真实场景，如旅行点餐或自我介绍',
+      '每周进行一次口语录音复盘',
+    ],
   },
   {
     category: 'PROGRAMMING',
-    keywords: /编程|代码|程序|python|java|javascript|typescript|前端|后端|算法|开发|网站|数据库|sql|c\+\+|linux|小程序/i,
+    keywords:
+      /编程|代码|程序|python|java|javascript|typescript|前端|后端|算法|开发|网站|数据库|sql|c\+\+|linux|小程序/i,
     tools: '开发环境（编辑器、运行环境）和一个练习用的代码仓库',
     basics: '变量、条件、循环和函数这几个核心概念',
     drill: '完成 3 道入门练习题，每道都自己写测试',
@@ -90,7 +102,12 @@ const DOMAINS: Domain[] = [
     advanced: '学习调试方法和一个常用的标准库模块',
     challenge: '独立完成一个小项目并写一份使用说明',
     outcome: '独立写出并维护一个实用的小程序',
-    suggestions: ['先选定一门语言和一个小项目方向', '每天写代码而不只是看教程', '用版本管理记录每一次进步', '遇到问题先读报错信息再搜索'],
+    suggestions: [
+      '先选定一门语言和一个小项目方向',
+      '每天写代码而不只是看教程',
+      '用版本管理记录每一次进步',
+      '遇到问题先读报错信息再搜索',
+    ],
   },
   {
     category: 'DATA',
@@ -103,7 +120,12 @@ const DOMAINS: Domain[] = [
     advanced: '学习透视表或分组聚合，以及常见的图表选择方法',
     challenge: '完成一份一页纸的数据分析报告，包含结论和建议',
     outcome: '独立完成从数据清洗到结论呈现的完整分析',
-    suggestions: ['从一个自己关心的问题和数据集开始', '先练熟筛选、排序、分组汇总', '每个分析都写下一句话结论', '学习用图表讲清楚一个观点'],
+    suggestions: [
+      '从一个自己关心的问题和数据集开始',
+      '先练熟筛选、排序、分组汇总',
+      '每个分析都写下一句话结论',
+      '学习用图表讲清楚一个观点',
+    ],
   },
   {
     category: 'DESIGN',
@@ -116,7 +138,12 @@ const DOMAINS: Domain[] = [
     advanced: '学习一个进阶技巧（如图层蒙版、光影或转场）',
     challenge: '完成一幅完整作品并写下自己的改进点',
     outcome: '独立完成一件让自己满意的作品',
-    suggestions: ['先临摹优秀作品，再尝试原创', '每天完成一个小练习', '建立自己的参考素材库', '每周挑一件作品请别人点评'],
+    suggestions: [
+      '先临摹优秀作品，再尝试原创',
+      '每天完成一个小练习',
+      '建立自己的参考素材库',
+      '每周挑一件作品请别人点评',
+    ],
   },
   {
     category: 'FITNESS',
@@ -129,7 +156,12 @@ const DOMAINS: Domain[] = [
     advanced: '学习一个新的训练动作或配速方法',
     challenge: '完成一次比第一天明显更长或更强的训练，并记录数据',
     outcome: '养成稳定的运动习惯，体能有可见的提升',
-    suggestions: ['从低强度开始，循序渐进', '每次训练都包含热身和拉伸', '记录每次的时长和感受', '保证休息和睡眠'],
+    suggestions: [
+      '从低强度开始，循序渐进',
+      '每次训练都包含热身和拉伸',
+      '记录每次的时长和感受',
+      '保证休息和睡眠',
+    ],
   },
   {
     category: 'ACADEMIC',
@@ -157,7 +189,12 @@ const GENERAL: Domain = {
   advanced: '学习一个进阶方法并尝试应用',
   challenge: '完成一次综合挑战，检验阶段成果',
   outcome: '掌握这项技能的核心并能独立运用',
-  suggestions: ['把大目标拆成每天能完成的小步骤', '固定每天的学习时间', '记录进展，每周复盘一次', '找到一个可以交流的伙伴或社群'],
+  suggestions: [
+    '把大目标拆成每天能完成的小步骤',
+    '固定每天的学习时间',
+    '记录进展，每周复盘一次',
+    '找到一个可以交流的伙伴或社群',
+  ],
 };
 
 function domainFor(text: string): Domain {
@@ -178,18 +215,84 @@ interface Step {
 }
 
 const STEPS: Step[] = [
-  { title: '出发准备：明确目标', type: 'LEARNING', weight: 0.8, difficulty: 'EASY', description: (d, g) => `写下完成「${g}」后你希望达到的样子，准备好${d.tools}。` },
-  { title: '认识基础', type: 'LEARNING', weight: 1, difficulty: 'EASY', description: (d) => `学习${d.basics}，整理成一页笔记。` },
+  {
+    title: '出发准备：明确目标',
+    type: 'LEARNING',
+    weight: 0.8,
+    difficulty: 'EASY',
+    description: (d, g) => `写下完成「${g}」后你希望达到的样子，准备好${d.tools}。`,
+  },
+  {
+    title: '认识基础',
+    type: 'LEARNING',
+    weight: 1,
+    difficulty: 'EASY',
+    description: (d) => `学习${d.basics}，整理成一页笔记。`,
+  },
   { title: '基础练习', type: 'PRACTICE', weight: 1, difficulty: 'EASY', description: (d) => `${d.drill}。` },
-  { title: '巩固练习', type: 'PRACTICE', weight: 1, difficulty: 'MEDIUM', description: (d) => `${d.drill2}。` },
-  { title: '阶段复盘', type: 'REVIEW', weight: 0.7, difficulty: 'EASY', description: () => '回顾前几天的笔记和练习，记下进步和仍然困难的地方。' },
-  { title: '小试身手', type: 'PROJECT', weight: 1.3, difficulty: 'MEDIUM', description: (d) => `${d.project}。` },
-  { title: '进阶技巧', type: 'LEARNING', weight: 1, difficulty: 'MEDIUM', description: (d) => `${d.advanced}。` },
-  { title: '综合练习', type: 'PRACTICE', weight: 1.1, difficulty: 'MEDIUM', description: () => '把学过的内容串起来练一遍，找出最薄弱的一环重点突破。' },
-  { title: '查漏补缺', type: 'REVIEW', weight: 0.8, difficulty: 'MEDIUM', description: () => '针对复盘中记下的难点，专门练习并再次检验。' },
-  { title: '作品打磨', type: 'PROJECT', weight: 1.3, difficulty: 'MEDIUM', description: (d) => `在「${d.project}」的基础上继续完善，做到自己满意。` },
-  { title: '总结与展望', type: 'REVIEW', weight: 0.7, difficulty: 'EASY', description: () => '总结这段冒险的收获，定下下一阶段的目标。' },
-  { title: '最终挑战', type: 'CHALLENGE', weight: 1.5, difficulty: 'HARD', description: (d) => `${d.challenge}。` },
+  {
+    title: '巩固练习',
+    type: 'PRACTICE',
+    weight: 1,
+    difficulty: 'MEDIUM',
+    description: (d) => `${d.drill2}。`,
+  },
+  {
+    title: '阶段复盘',
+    type: 'REVIEW',
+    weight: 0.7,
+    difficulty: 'EASY',
+    description: () => '回顾前几天的笔记和练习，记下进步和仍然困难的地方。',
+  },
+  {
+    title: '小试身手',
+    type: 'PROJECT',
+    weight: 1.3,
+    difficulty: 'MEDIUM',
+    description: (d) => `${d.project}。`,
+  },
+  {
+    title: '进阶技巧',
+    type: 'LEARNING',
+    weight: 1,
+    difficulty: 'MEDIUM',
+    description: (d) => `${d.advanced}。`,
+  },
+  {
+    title: '综合练习',
+    type: 'PRACTICE',
+    weight: 1.1,
+    difficulty: 'MEDIUM',
+    description: () => '把学过的内容串起来练一遍，找出最薄弱的一环重点突破。',
+  },
+  {
+    title: '查漏补缺',
+    type: 'REVIEW',
+    weight: 0.8,
+    difficulty: 'MEDIUM',
+    description: () => '针对复盘中记下的难点，专门练习并再次检验。',
+  },
+  {
+    title: '作品打磨',
+    type: 'PROJECT',
+    weight: 1.3,
+    difficulty: 'MEDIUM',
+    description: (d) => `在「${d.project}」的基础上继续完善，做到自己满意。`,
+  },
+  {
+    title: '总结与展望',
+    type: 'REVIEW',
+    weight: 0.7,
+    difficulty: 'EASY',
+    description: () => '总结这段冒险的收获，定下下一阶段的目标。',
+  },
+  {
+    title: '最终挑战',
+    type: 'CHALLENGE',
+    weight: 1.5,
+    difficulty: 'HARD',
+    description: (d) => `${d.challenge}。`,
+  },
 ];
 
 const STUDY_HOURS: Record<string, number> = { morning: 8, noon: 12, afternoon: 15, evening: 19, night: 21 };
@@ -245,7 +348,8 @@ export function localPlan(request: PlanRequest): Plan {
       title: `第${i + 1}天 · ${step.title}`,
       description: step.description(domain, goal),
       type: step.type,
-      difficulty: request.skillLevel === 'advanced' && step.difficulty === 'EASY' ? 'MEDIUM' : step.difficulty,
+      difficulty:
+        request.skillLevel === 'advanced' && step.difficulty === 'EASY' ? 'MEDIUM' : step.difficulty,
       // Near the daily budget: never far below it, however light the step.
       estimatedMinutes: Math.max(
         roundTo5(request.dailyStudyMinutes * 0.7),

@@ -24,14 +24,45 @@ const DESCRIPTION_MAX = 2000;
 const LABEL_MAX = 32;
 
 const GOAL_KEYS = [
-  'title', 'description', 'category', 'difficulty', 'targetLevel', 'currentLevel', 'totalEstimatedHours', 'tasks',
-  'startDate', 'targetDate', 'isPublic', 'tags',
+  'title',
+  'description',
+  'category',
+  'difficulty',
+  'targetLevel',
+  'currentLevel',
+  'totalEstimatedHours',
+  'tasks',
+  'startDate',
+  'targetDate',
+  'isPublic',
+  'tags',
 ] as const;
-const NEW_TASK_KEYS = ['title', 'description', 'type', 'difficulty', 'estimatedMinutes', 'scheduledDate'] as const;
+const NEW_TASK_KEYS = [
+  'title',
+  'description',
+  'type',
+  'difficulty',
+  'estimatedMinutes',
+  'scheduledDate',
+] as const;
 const TASK_UPDATE_KEYS = [
-  'title', 'description', 'status', 'type', 'difficulty', 'estimatedMinutes', 'completedMinutes', 'scheduledDate',
+  'title',
+  'description',
+  'status',
+  'type',
+  'difficulty',
+  'estimatedMinutes',
+  'completedMinutes',
+  'scheduledDate',
 ] as const;
-const DECOMPOSE_KEYS = ['goalTitle', 'goalDescription', 'targetLevel', 'currentLevel', 'userPreferences', 'startDate'];
+const DECOMPOSE_KEYS = [
+  'goalTitle',
+  'goalDescription',
+  'targetLevel',
+  'currentLevel',
+  'userPreferences',
+  'startDate',
+];
 const PREFERENCE_KEYS = ['dailyStudyMinutes', 'preferredStudyTime', 'skillLevel'];
 
 function badRequest(reply: FastifyReply, error: unknown) {
@@ -64,7 +95,9 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     // A JWT is the identity service's ID token; anything else is one of its opaque access tokens,
     // which only the identity service itself can vouch for.
     const userId =
-      token.split('.').length === 3 ? await identity.userForIdToken(token) : await identity.userForAccessToken(token);
+      token.split('.').length === 3
+        ? await identity.userForIdToken(token)
+        : await identity.userForAccessToken(token);
     if (!userId) return sendError(reply, 401, 'invalid_token', 'identity token rejected');
     return reply.header('cache-control', 'no-store').send({
       token: await backendTokens.issue(userId),
@@ -97,7 +130,11 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
         const given = goal.dateTime('startDate', { fallback: null });
         // Without an explicit start the plan starts with its earliest quest.
         const firstScheduled = rawTasks
-          .map((t) => (isPlainObject(t) && typeof t.scheduledDate === 'string' && isDateTime(t.scheduledDate) ? t.scheduledDate : undefined))
+          .map((t) =>
+            isPlainObject(t) && typeof t.scheduledDate === 'string' && isDateTime(t.scheduledDate)
+              ? t.scheduledDate
+              : undefined,
+          )
           .filter((d): d is string => !!d)
           .sort()[0];
         const startDate = given ?? firstScheduled ?? now;
@@ -122,11 +159,14 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     });
 
     authed.delete<{ Params: { id: string } }>('/api/goals/:id', async (request, reply) => {
-      if (!goals.deleteGoal(request.userId!, request.params.id)) return sendError(reply, 404, 'not_found', 'goal not found');
+      if (!goals.deleteGoal(request.userId!, request.params.id))
+        return sendError(reply, 404, 'not_found', 'goal not found');
       return reply.code(204).send();
     });
 
-    authed.get('/api/tasks', async (request, reply) => reply.type('application/json; charset=utf-8').send(goals.listTasksJson(request.userId!)));
+    authed.get('/api/tasks', async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(goals.listTasksJson(request.userId!)),
+    );
 
     authed.put<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
       let changes: TaskChanges;
@@ -144,8 +184,10 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
         }
         if (body.has('type')) changes.type = body.text('type', { min: 1, max: LABEL_MAX });
         if (body.has('difficulty')) changes.difficulty = body.text('difficulty', { min: 1, max: LABEL_MAX });
-        if (body.has('estimatedMinutes')) changes.estimatedMinutes = body.int('estimatedMinutes', { min: 0, max: 1440 });
-        if (body.has('completedMinutes')) changes.completedMinutes = body.int('completedMinutes', { min: 0, max: 100000 });
+        if (body.has('estimatedMinutes'))
+          changes.estimatedMinutes = body.int('estimatedMinutes', { min: 0, max: 1440 });
+        if (body.has('completedMinutes'))
+          changes.completedMinutes = body.int('completedMinutes', { min: 0, max: 100000 });
         if (body.has('scheduledDate')) changes.scheduledDate = body.dateTime('scheduledDate', {})!;
         if (Object.keys(changes).length === 0) throw new ValidationError('task: nothing to change');
       } catch (error) {
@@ -157,7 +199,8 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     });
 
     authed.delete<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
-      if (!goals.deleteTask(request.userId!, request.params.id)) return sendError(reply, 404, 'not_found', 'task not found');
+      if (!goals.deleteTask(request.userId!, request.params.id))
+        return sendError(reply, 404, 'not_found', 'task not found');
       return reply.code(204).send();
     });
 
@@ -169,7 +212,8 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
         const startDate = body.has('startDate') ? body.dateTime('startDate', {})!.slice(0, 10) : undefined;
         const currentLevel = body.int('currentLevel', { min: 0, max: 100, fallback: 1 });
         const targetLevel = body.int('targetLevel', { min: 0, max: 100, fallback: 3 });
-        if (targetLevel < currentLevel) throw new ValidationError('targetLevel must not be below currentLevel');
+        if (targetLevel < currentLevel)
+          throw new ValidationError('targetLevel must not be below currentLevel');
         return await planner.decompose({
           goalTitle: body.text('goalTitle', { min: 1, max: TITLE_MAX }),
           goalDescription: body.text('goalDescription', { max: DESCRIPTION_MAX, fallback: '' }),

@@ -19,7 +19,10 @@ export class TokenIssuer {
     private readonly audience: string,
     readonly lifetimeSeconds: number,
   ) {
-    this.key = crypto.webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    this.key = crypto.webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
   }
 
   async issue(userId: string): Promise<string> {

@@ -6,7 +6,8 @@ export const TASK_STATUSES = ['PENDING', 'IN_PROGRESS', 'COMPLETED', 'SKIPPED'] 
 
 // The forms the app writes: a calendar date, optionally a time with up to microseconds, and an
 // optional zone designator.
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 export function isDateTime(value: string): boolean {
   const match = DATE_TIME.exec(value);
@@ -53,7 +54,8 @@ export class Reader {
     }
     if (typeof value !== 'string') throw new ValidationError(`${this.where}.${key} must be text`);
     const trimmed = value.trim();
-    if (trimmed.length < (options.min ?? 0)) throw new ValidationError(`${this.where}.${key} must not be empty`);
+    if (trimmed.length < (options.min ?? 0))
+      throw new ValidationError(`${this.where}.${key} must not be empty`);
     if ([...trimmed].length > options.max) {
       throw new ValidationError(`${this.where}.${key} is longer than ${options.max} characters`);
     }
@@ -104,7 +106,9 @@ export class Reader {
     }
     return value.map((item, i) => {
       if (typeof item !== 'string' || item.length > options.maxLength) {
-        throw new ValidationError(`${this.where}.${key}[${i}] must be text of at most ${options.maxLength} characters`);
+        throw new ValidationError(
+          `${this.where}.${key}[${i}] must be text of at most ${options.maxLength} characters`,
+        );
       }
       return item;
     });

@@ -80,7 +80,14 @@ export async function hashPassword(password: string): Promise<string> {
     p: SCRYPT.p,
     maxmem: 256 * N * SCRYPT.r,
   });
-  return ['scrypt', SCRYPT.logN, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+  return [
+    'scrypt',
+    SCRYPT.logN,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64url'),
+    hash.toString('base64url'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -188,16 +195,19 @@ export class Accounts {
     if (result.changes === 0) throw new AccountError('user_not_found', '用户不存在');
   }
 
-  updateProfile(userId: string, changes: { username?: string; name?: string | null; avatar?: string | null }): User {
+  updateProfile(
+    userId: string,
+    changes: { username?: string; name?: string | null; avatar?: string | null },
+  ): User {
     const user = this.findById(userId);
     if (!user) throw new AccountError('user_not_found', '用户不存在');
     const next = { ...user };
     if (changes.username !== undefined) {
       validateUsername(changes.username);
       const other = this.db.prepare('SELECT id FROM users WHERE username = ?').get(changes.username) as
-        | { id: string }
-        | undefined;
-      if (other && other.id !== userId) throw new AccountError('username_taken', '该用户名已被占用', 'username');
+        { id: string } | undefined;
+      if (other && other.id !== userId)
+        throw new AccountError('username_taken', '该用户名已被占用', 'username');
       next.username = changes.username;
     }
     if (changes.name !== undefined) next.name = changes.name;

@@ -31,7 +31,10 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     return reply.code(status).headers(pageHeaders(nonce)).send(render(nonce));
   }
 
-  async function details(request: FastifyRequest, reply: FastifyReply): Promise<InteractionDetails | undefined> {
+  async function details(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<InteractionDetails | undefined> {
     try {
       const found = await provider.interactionDetails(request.raw, reply.raw);
       const { uid } = request.params as { uid: string };
@@ -47,7 +50,12 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
    * The app is our own first-party client: signing in is consenting, so the grant is written here
    * and no consent page is ever shown.
    */
-  async function finish(request: FastifyRequest, reply: FastifyReply, found: InteractionDetails, accountId: string) {
+  async function finish(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    found: InteractionDetails,
+    accountId: string,
+  ) {
     const requestedClient = String(found.params.client_id);
     if (requestedClient !== clientId) throw new Error('interaction for an unknown client');
     let grant = found.grantId ? await provider.Grant.find(found.grantId) : undefined;
@@ -79,7 +87,9 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     const password = formText(request.body, 'password', 128);
     const values = { identifier };
     if (!identifier || !password) {
-      return sendPage(reply, 400, (nonce) => signInPage({ uid: found.uid, nonce, values, error: '请输入用户名（或邮箱）和密码' }));
+      return sendPage(reply, 400, (nonce) =>
+        signInPage({ uid: found.uid, nonce, values, error: '请输入用户名（或邮箱）和密码' }),
+      );
     }
     const accountKey = identifier.toLowerCase();
     const addressKey = request.ip;
@@ -95,7 +105,9 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     if (!user) {
       accountLimiter.fail(accountKey);
       addressLimiter.fail(addressKey);
-      return sendPage(reply, 401, (nonce) => signInPage({ uid: found.uid, nonce, values, error: '用户名（或邮箱）或密码错误' }));
+      return sendPage(reply, 401, (nonce) =>
+        signInPage({ uid: found.uid, nonce, values, error: '用户名（或邮箱）或密码错误' }),
+      );
     }
     accountLimiter.reset(accountKey);
     return finish(request, reply, found, user.id);

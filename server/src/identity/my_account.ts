@@ -29,7 +29,10 @@ function validAvatar(value: string): boolean {
   }
 }
 
-export async function myAccountRoutes(app: FastifyInstance, options: { identity: IdentityProvider; accounts: Accounts }) {
+export async function myAccountRoutes(
+  app: FastifyInstance,
+  options: { identity: IdentityProvider; accounts: Accounts },
+) {
   const { identity, accounts } = options;
 
   app.addHook('preHandler', async (request, reply) => {
@@ -51,10 +54,12 @@ export async function myAccountRoutes(app: FastifyInstance, options: { identity:
     const body = request.body;
     if (!isPlainObject(body)) return sendError(reply, 400, 'invalid_body', '请求体必须是 JSON 对象');
     const unknown = Object.keys(body).filter((key) => !PATCHABLE.has(key));
-    if (unknown.length) return sendError(reply, 400, 'unknown_field', `不支持修改的字段: ${unknown.join(', ')}`);
+    if (unknown.length)
+      return sendError(reply, 400, 'unknown_field', `不支持修改的字段: ${unknown.join(', ')}`);
     const changes: { username?: string; name?: string | null; avatar?: string | null } = {};
     if ('username' in body) {
-      if (typeof body.username !== 'string') return sendError(reply, 400, 'username_invalid', '用户名必须是文本');
+      if (typeof body.username !== 'string')
+        return sendError(reply, 400, 'username_invalid', '用户名必须是文本');
       changes.username = body.username.trim();
     }
     if ('name' in body) {

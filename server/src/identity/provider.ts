@@ -22,9 +22,11 @@ export interface IdentityProvider {
   userForIdToken(token: string): Promise<string | undefined>;
 }
 
+const PRIVATE_JWK_MEMBERS = ['d', 'p', 'q', 'dp', 'dq', 'qi'] as const;
+
 function publicJwk(jwk: JWK): JWK {
-  const { d, p, q, dp, dq, qi, ...rest } = jwk;
-  void d, p, q, dp, dq, qi;
+  const rest: JWK = { ...jwk };
+  for (const member of PRIVATE_JWK_MEMBERS) delete rest[member];
   return rest;
 }
 
@@ -70,7 +72,10 @@ export function createIdentityProvider(options: {
     features: {
       devInteractions: { enabled: false },
       // A client may revoke only what was issued to it.
-      revocation: { enabled: true, allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId },
+      revocation: {
+        enabled: true,
+        allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId,
+      },
       userinfo: { enabled: true },
       // Without a resource indicator the access token is for the user-info endpoint, which is
       // exactly what the app does with it.

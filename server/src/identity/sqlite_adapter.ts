@@ -78,8 +78,7 @@ export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array) {
 
     async find(id: string): Promise<AdapterPayload | undefined> {
       const row = statements.find.get(this.model, hashId(id)) as
-        | { payload: string; expires_at: number | null; consumed_at: number | null }
-        | undefined;
+        { payload: string; expires_at: number | null; consumed_at: number | null } | undefined;
       if (!row) return undefined;
       if (row.expires_at !== null && row.expires_at < nowSeconds()) return undefined;
       const payload = JSON.parse(row.payload) as AdapterPayload;
@@ -88,17 +87,23 @@ export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array) {
       return payload;
     }
 
-    private async findSealed(row: { sealed_id: string | null } | undefined): Promise<AdapterPayload | undefined> {
+    private async findSealed(
+      row: { sealed_id: string | null } | undefined,
+    ): Promise<AdapterPayload | undefined> {
       if (!row?.sealed_id) return undefined;
       return this.find(unseal(storageKey, row.sealed_id));
     }
 
     async findByUid(uid: string): Promise<AdapterPayload | undefined> {
-      return this.findSealed(statements.findByUid.get(this.model, uid) as { sealed_id: string | null } | undefined);
+      return this.findSealed(
+        statements.findByUid.get(this.model, uid) as { sealed_id: string | null } | undefined,
+      );
     }
 
     async findByUserCode(userCode: string): Promise<AdapterPayload | undefined> {
-      return this.findSealed(statements.findByUserCode.get(this.model, userCode) as { sealed_id: string | null } | undefined);
+      return this.findSealed(
+        statements.findByUserCode.get(this.model, userCode) as { sealed_id: string | null } | undefined,
+      );
     }
 
     async consume(id: string): Promise<void> {

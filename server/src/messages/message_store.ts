@@ -38,12 +38,21 @@ export class MessageStore {
          ORDER BY m.created_at DESC, m.id DESC`,
       ),
       visible: db.prepare('SELECT 1 FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)'),
-      markRead: db.prepare('INSERT OR IGNORE INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)'),
+      markRead: db.prepare(
+        'INSERT OR IGNORE INTO message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)',
+      ),
       deleteReads: db.prepare('DELETE FROM message_reads WHERE user_id = ?'),
     };
   }
 
-  publish(input: { title: string; content: string; bundleId?: string; platform?: string; targetTags?: string; userId?: string }): number {
+  publish(input: {
+    title: string;
+    content: string;
+    bundleId?: string;
+    platform?: string;
+    targetTags?: string;
+    userId?: string;
+  }): number {
     const result = this.s.insert.run({
       bundleId: input.bundleId ?? DEFAULT_BUNDLE_ID,
       platform: input.platform ?? 'all',
@@ -63,7 +72,9 @@ export class MessageStore {
         this.publish({ ...WELCOME, bundleId, userId });
       }
     })();
-    const rows = this.s.list.all({ userId, bundleId, platform }) as (Omit<MessageJson, 'is_read'> & { is_read: number })[];
+    const rows = this.s.list.all({ userId, bundleId, platform }) as (Omit<MessageJson, 'is_read'> & {
+      is_read: number;
+    })[];
     return rows.map((row) => ({ ...row, is_read: row.is_read === 1 }));
   }
 

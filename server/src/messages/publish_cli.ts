@@ -16,7 +16,9 @@ const { values } = parseArgs({
 });
 
 if (!values.title?.trim() || !values.content?.trim()) {
-  process.stderr.write('usage: npm run publish-message -- --title TITLE --content CONTENT [--bundle-id ID] [--platform all|android|ios|web] [--tags TAGS]\n');
+  process.stderr.write(
+    'usage: npm run publish-message -- --title TITLE --content CONTENT [--bundle-id ID] [--platform all|android|ios|web] [--tags TAGS]\n',
+  );
   process.exit(2);
 }
 if (!/^[a-z]{1,16}$/.test(values.platform!)) {

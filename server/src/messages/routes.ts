@@ -7,18 +7,28 @@ import type { MessageStore } from './message_store.ts';
 const BUNDLE_ID = /^[A-Za-z0-9._-]{1,128}$/;
 const PLATFORM = /^[a-z]{1,16}$/;
 
-export async function messageRoutes(app: FastifyInstance, options: { store: MessageStore; cloudTokens: TokenIssuer }) {
+export async function messageRoutes(
+  app: FastifyInstance,
+  options: { store: MessageStore; cloudTokens: TokenIssuer },
+) {
   const { store } = options;
   app.addHook(
     'onRequest',
-    cloudAuthHook(options.cloudTokens, (reply) => reply.send({ error: 'unauthorized', message: 'a valid cloud token is required' })),
+    cloudAuthHook(options.cloudTokens, (reply) =>
+      reply.send({ error: 'unauthorized', message: 'a valid cloud token is required' }),
+    ),
   );
 
   app.get('/api/client/messages', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const bundleId = query.bundle_id;
     const platform = query.platform;
-    if (typeof bundleId !== 'string' || !BUNDLE_ID.test(bundleId) || typeof platform !== 'string' || !PLATFORM.test(platform)) {
+    if (
+      typeof bundleId !== 'string' ||
+      !BUNDLE_ID.test(bundleId) ||
+      typeof platform !== 'string' ||
+      !PLATFORM.test(platform)
+    ) {
       return sendError(reply, 400, 'invalid_request', 'bundle_id and platform are required');
     }
     const data = store.list(request.userId!, bundleId, platform);

@@ -49,7 +49,12 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     await scope.register(multipart, {
       limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
     });
-    scope.addHook('onRequest', cloudAuthHook(options.cloudTokens, (reply) => reply.send({ success: false, error: 'a valid cloud token is required' })));
+    scope.addHook(
+      'onRequest',
+      cloudAuthHook(options.cloudTokens, (reply) =>
+        reply.send({ success: false, error: 'a valid cloud token is required' }),
+      ),
+    );
 
     scope.post('/upload', async (request, reply) => {
       if (!request.isMultipart()) return fail(reply, 415, 'multipart/form-data expected');
@@ -108,7 +113,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
   app.get<{ Params: { userId: string; file: string } }>('/avatar/:userId/:file', async (request, reply) => {
     const { userId, file } = request.params;
     const match = STORED_NAME.exec(file);
-    if (!USER_ID.test(userId) || !match) return reply.code(404).send({ error: 'not_found', message: 'no such file' });
+    if (!USER_ID.test(userId) || !match)
+      return reply.code(404).send({ error: 'not_found', message: 'no such file' });
     const target = path.join(root, userId, file);
     if (!insideRoot(root, target) || !fs.existsSync(target)) {
       return reply.code(404).send({ error: 'not_found', message: 'no such file' });

@@ -34,7 +34,12 @@ const PRIVACY = `<div class="brand">TEVRA</div>
 <h2>五、联系我们</h2>
 <p>如有疑问，请通过应用内的「意见反馈」联系我们。</p>`;
 
-function feedbackBody(options: { error?: string; done?: boolean; content?: string; contact?: string }): string {
+function feedbackBody(options: {
+  error?: string;
+  done?: boolean;
+  content?: string;
+  contact?: string;
+}): string {
   const action = DOCUMENT_PATHS.feedbackForm;
   if (options.done) {
     return `<div class="brand">TEVRA</div><h1>意见反馈</h1>

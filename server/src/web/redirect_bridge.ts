@@ -77,7 +77,11 @@ export function installRedirectBridge(req: IncomingMessage, res: ServerResponse)
   } as typeof res.write;
 
   res.end = function (this: ServerResponse, ...args: unknown[]) {
-    if (replacement === undefined && !res.headersSent && isAppSchemeRedirect(res.statusCode, res.getHeader('location'))) {
+    if (
+      replacement === undefined &&
+      !res.headersSent &&
+      isAppSchemeRedirect(res.statusCode, res.getHeader('location'))
+    ) {
       takeOver(res.getHeader('location') as string);
     }
     if (replacement !== undefined) {

@@ -93,11 +93,13 @@ export function staticSite(webDir: string) {
     // Pre-rendered routes of a static export ("/login" -> login.html).
     if (file && !path.extname(file)) {
       for (const variant of [`${file}.html`, path.join(file, 'index.html')]) {
-        if (isFile(variant) && resolveInside(root, path.relative(root, variant))) return sendFile(reply, variant, urlPath, true);
+        if (isFile(variant) && resolveInside(root, path.relative(root, variant)))
+          return sendFile(reply, variant, urlPath, true);
       }
     }
     // A missing asset is a 404, never the page: a script must not receive HTML.
-    if (path.posix.extname(urlPath)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (path.posix.extname(urlPath))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const index = path.join(root, 'index.html');
     if (isFile(index)) return sendFile(reply, index, '/index.html', true);
     const missing = missingBuildPage(root);

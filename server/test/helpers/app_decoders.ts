@@ -5,7 +5,8 @@ type Json = Record<string, unknown>;
 
 function req<T>(obj: Json, key: string, check: (v: unknown) => v is T, what: string): T {
   const value = obj[key];
-  if (value === undefined || value === null || !check(value)) throw new TypeError(`"${key}" must be ${what}, got ${JSON.stringify(value)}`);
+  if (value === undefined || value === null || !check(value))
+    throw new TypeError(`"${key}" must be ${what}, got ${JSON.stringify(value)}`);
   return value;
 }
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -15,7 +16,8 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+const DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
 function dateTime(obj: Json, key: string, optional = false): string | null {
   const value = obj[key];
   if (optional && (value === undefined || value === null)) return null;
@@ -58,7 +60,10 @@ export function decodeTask(json: unknown) {
 export function decodeGoal(json: unknown) {
   if (!isObject(json)) throw new TypeError('goal must be an object');
   const tasks = json.tasks === undefined || json.tasks === null ? [] : req(json, 'tasks', isList, 'a list');
-  const milestones = json.milestones === undefined || json.milestones === null ? [] : req(json, 'milestones', isList, 'a list');
+  const milestones =
+    json.milestones === undefined || json.milestones === null
+      ? []
+      : req(json, 'milestones', isList, 'a list');
   return {
     id: req(json, 'id', isText, 'text'),
     userId: req(json, 'userId', isText, 'text'),
@@ -101,13 +106,16 @@ export function readPlan(answer: unknown) {
   if (!isObject(answer)) throw new TypeError('answer must be an object');
   const decomposition = answer.decomposition ?? {};
   const metadata = answer.metadata ?? {};
-  if (!isObject(decomposition) || !isObject(metadata)) throw new TypeError('decomposition and metadata must be maps');
+  if (!isObject(decomposition) || !isObject(metadata))
+    throw new TypeError('decomposition and metadata must be maps');
   const rawTasks = decomposition.tasks ?? [];
   if (!isList(rawTasks)) throw new TypeError('tasks must be a list');
   const tasks = rawTasks.map((raw, position) => {
     if (!isObject(raw)) throw new TypeError('a task must be a map');
-    if (raw.title !== undefined && raw.title !== null && !isText(raw.title)) throw new TypeError('title must be text');
-    if (raw.description !== undefined && raw.description !== null && !isText(raw.description)) throw new TypeError('description must be text');
+    if (raw.title !== undefined && raw.title !== null && !isText(raw.title))
+      throw new TypeError('title must be text');
+    if (raw.description !== undefined && raw.description !== null && !isText(raw.description))
+      throw new TypeError('description must be text');
     const prerequisites = raw.prerequisites ?? [];
     if (!isList(prerequisites)) throw new TypeError('prerequisites must be a list');
     const date = isText(raw.scheduledDate) && DATE_TIME.test(raw.scheduledDate) ? raw.scheduledDate : null;
@@ -139,9 +147,15 @@ export function decodeMessage(json: unknown) {
     id: req(json, 'id', isInt, 'an integer'),
     title: req(json, 'title', isText, 'text'),
     content: req(json, 'content', isText, 'text'),
-    targetTags: (json.target_tags !== undefined && isText(json.target_tags)) ? json.target_tags : (() => { throw new TypeError('"target_tags" must be text'); })(),
+    targetTags:
+      json.target_tags !== undefined && isText(json.target_tags)
+        ? json.target_tags
+        : (() => {
+            throw new TypeError('"target_tags" must be text');
+          })(),
     createdAt: req(json, 'created_at', isInt, 'an integer'),
-    isRead: json.is_read === undefined || json.is_read === null ? false : req(json, 'is_read', isBool, 'a boolean'),
+    isRead:
+      json.is_read === undefined || json.is_read === null ? false : req(json, 'is_read', isBool, 'a boolean'),
   };
   return message;
 }
@@ -152,7 +166,13 @@ export function readUploadAnswer(status: number, json: unknown) {
   if (!isObject(json) || !isBool(json.success)) throw new TypeError('"success" must be a boolean');
   if (!json.success) throw new Error(isText(json.error) ? json.error : 'upload failed');
   const data = req(json, 'data', isObject, 'an object');
-  if (data.size !== undefined && data.size !== null && !isInt(data.size)) throw new TypeError('size must be an integer');
-  if (data.contentType !== undefined && data.contentType !== null && !isText(data.contentType)) throw new TypeError('contentType must be text');
-  return { id: req(data, 'id', isText, 'text'), url: req(data, 'url', isText, 'text'), appId: req(data, 'appId', isText, 'text') };
+  if (data.size !== undefined && data.size !== null && !isInt(data.size))
+    throw new TypeError('size must be an integer');
+  if (data.contentType !== undefined && data.contentType !== null && !isText(data.contentType))
+    throw new TypeError('contentType must be text');
+  return {
+    id: req(data, 'id', isText, 'text'),
+    url: req(data, 'url', isText, 'text'),
+    appId: req(data, 'appId', isText, 'text'),
+  };
 }

@@ -23,7 +23,11 @@ export class CookieJar {
     const out: string[] = [];
     for (const [key, cookie] of this.cookies) {
       const name = key.split('\u0000')[0];
-      if (url.pathname === cookie.path || url.pathname.startsWith(cookie.path.endsWith('/') ? cookie.path : `${cookie.path}/`) || cookie.path === '/') {
+      if (
+        url.pathname === cookie.path ||
+        url.pathname.startsWith(cookie.path.endsWith('/') ? cookie.path : `${cookie.path}/`) ||
+        cookie.path === '/'
+      ) {
         out.push(`${name}=${cookie.value}`);
       }
     }
@@ -41,7 +45,10 @@ export class Browser {
   constructor(private readonly extraHeaders: Record<string, string> = {}) {}
 
   /** Loads a URL and follows same-origin redirects; stops at a page or at the app's scheme. */
-  async go(target: string | URL, init: { method?: string; form?: Record<string, string> } = {}): Promise<Step> {
+  async go(
+    target: string | URL,
+    init: { method?: string; form?: Record<string, string> } = {},
+  ): Promise<Step> {
     let url = new URL(target);
     let method = init.method ?? (init.form ? 'POST' : 'GET');
     let body: string | undefined = init.form ? new URLSearchParams(init.form).toString() : undefined;
@@ -83,7 +90,11 @@ export interface Credentials {
  * Runs the whole sign-in from the authorize URL: the sign-in (or registration) form is posted
  * and the answer that leaves for the app's scheme is returned, e.g. "tevra://callback?code=...".
  */
-export async function signInThroughPages(authorizeUrl: string | URL, credentials: Credentials, browser = new Browser()): Promise<string> {
+export async function signInThroughPages(
+  authorizeUrl: string | URL,
+  credentials: Credentials,
+  browser = new Browser(),
+): Promise<string> {
   const first = await browser.go(authorizeUrl);
   if (first.kind !== 'page') return first.url; // an existing session signs in without a form
   const base = first.url.pathname.replace(/\/$/, '');

@@ -59,12 +59,20 @@ export async function backendLogin(origin: string, identityToken: string): Promi
 }
 
 export async function cloudToken(origin: string, backendToken: string): Promise<string> {
-  const response = await fetch(`${origin}/api/cloud/token`, { headers: { authorization: `Bearer ${backendToken}` } });
+  const response = await fetch(`${origin}/api/cloud/token`, {
+    headers: { authorization: `Bearer ${backendToken}` },
+  });
   if (response.status !== 200) throw new Error(`cloud token answered ${response.status}`);
   return ((await response.json()) as { token: string }).token;
 }
 
-export async function api(origin: string, token: string | undefined, method: string, path: string, body?: unknown) {
+export async function api(
+  origin: string,
+  token: string | undefined,
+  method: string,
+  path: string,
+  body?: unknown,
+) {
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
