@@ -10,6 +10,7 @@ import { Accounts } from './identity/accounts.ts';
 import { createIdentityProvider, type IdentityProvider } from './identity/provider.ts';
 import { interactionRoutes } from './identity/interactions.ts';
 import { myAccountRoutes } from './identity/my_account.ts';
+import { webSessionRoutes } from './identity/web_session.ts';
 import { GoalStore } from './backend/goal_store.ts';
 import { TokenIssuer } from './backend/tokens.ts';
 import { Planner } from './backend/ai_planner.ts';
@@ -196,6 +197,7 @@ export async function startServices(
 
     await fastify.register(interactionRoutes, { identity, accounts, limits: settings.signInLimit });
     await fastify.register(myAccountRoutes, { identity, accounts });
+    await fastify.register(webSessionRoutes);
     await fastify.register(messageRoutes, { store: messages, cloudTokens });
     await fastify.register(uploadRoutes, {
       db,

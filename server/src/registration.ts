@@ -6,4 +6,5 @@ export {
   OIDC_SCOPES,
   DOCUMENT_PATHS,
   WEBVIEW_BRIDGE_MESSAGE_TYPE,
+  WEB_SESSION_CLEAR,
 } from '../../src/config/client_registration.ts';

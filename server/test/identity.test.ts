@@ -102,6 +102,29 @@ describe('authorization code with PKCE, as the app runs it', () => {
   });
 });
 
+describe("clearing the browser build's web view session", () => {
+  async function clear(browser: Browser, header?: string) {
+    const url = new URL('/web-session/clear', origin);
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { cookie: browser.jar.header(url), ...(header ? { 'x-tevra-web-session': header } : {}) },
+    });
+    browser.jar.store(response);
+    return response.status;
+  }
+
+  it('ends the sign-in session so the next sign-in shows the form again', async () => {
+    const { browser } = await registerAndSignIn(origin, rp);
+    expect(await clear(browser)).toBe(403);
+    expect((await browser.go((await appAuthorizeUrl(origin)).url)).kind).toBe('app');
+
+    expect(await clear(browser, 'clear')).toBe(204);
+    const next = await browser.go((await appAuthorizeUrl(origin)).url);
+    expect(next.kind).toBe('page');
+    expect((next as { html: string }).html).toContain('name="identifier"');
+  });
+});
+
 describe('refused token exchanges', () => {
   async function freshCode() {
     const { url, verifier } = await appAuthorizeUrl(origin);

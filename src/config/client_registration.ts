@@ -21,3 +21,13 @@ export const DOCUMENT_PATHS = {
  * it to an address the frame cannot load (the app's custom-scheme callback).
  */
 export const WEBVIEW_BRIDGE_MESSAGE_TYPE = 'tevra-webview-navigation';
+
+/**
+ * The local services' call that expires the browser build's web view cookies (the identity
+ * session's are HTTP-only, out of the page's reach), and the header it insists on.
+ */
+export const WEB_SESSION_CLEAR = {
+  path: '/web-session/clear',
+  header: 'x-tevra-web-session',
+  value: 'clear',
+} as const;
