@@ -1,0 +1,56 @@
+import { Provider as StoreProvider } from 'jotai';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { webViews } from '../../../test/doubles/webview';
+import { createTestApp } from '../../../test/helpers/test_store';
+import { authServiceProvider } from '@/core/auth/auth_service';
+import { push } from '@/core/navigation';
+import { TevraApp } from '@/main';
+
+jest.spyOn(console, 'log').mockImplementation(() => {});
+
+async function openPage(url: string | undefined) {
+  const app = createTestApp({ prefs: { is_guest: true } });
+  await app.store.get(authServiceProvider).ready;
+  const Root = () => (
+    <StoreProvider store={app.store}>
+      <TevraApp privacyAccepted />
+    </StoreProvider>
+  );
+  renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/profile' });
+  await waitFor(() => expect(screen.getByText('/profile')).toBeTruthy());
+  webViews.reset();
+  act(() => push('/webview', url));
+  await waitFor(() => expect(screen).toHavePathname('/webview'));
+}
+
+describe('WebViewScreen', () => {
+  it('loads the handed address under a progress bar that follows the load, outside the shell', async () => {
+    await openPage('https://docs.example/privacy');
+    expect(screen.getByText('Browser')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    const view = webViews.last();
+    expect(view.props.source).toEqual({ uri: 'https://docs.example/privacy' });
+    expect(view.props.mediaPlaybackRequiresUserAction).toBe(false);
+    // Navigation inside the page is the user's own.
+    expect(view.navigate('https://docs.example/other')).toBe(true);
+
+    expect(screen.getByTestId('webview-progress')).toBeTruthy();
+    act(() => view.progress(0.4));
+    expect(screen.getByTestId('webview-progress')).toBeTruthy();
+    act(() => view.progress(1));
+    expect(screen.queryByTestId('webview-progress')).toBeNull();
+    act(() => view.progress(0.1));
+    expect(screen.getByTestId('webview-progress')).toBeTruthy();
+  });
+
+  it('closes back to the page it came from', async () => {
+    await openPage('https://docs.example/terms');
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+  });
+
+  it('shows no page for an address that was not handed over by the app', async () => {
+    await openPage(undefined);
+    expect(webViews.all).toHaveLength(0);
+  });
+});
