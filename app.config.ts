@@ -6,8 +6,6 @@ const config: ExpoConfig = {
   version: '0.1.0',
   scheme: 'tevra',
   orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#121212',
   icon: './assets/images/icon.png',
   platforms: ['android', 'web'],
   android: {
