@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { componentThemes } from '@/config/theme';
 
@@ -7,15 +8,17 @@ export function TitleBar({
   title,
   leading,
   actions,
+  titleStyle,
 }: {
   title: string;
   leading?: ReactNode;
   actions?: ReactNode;
+  titleStyle?: StyleProp<TextStyle>;
 }) {
   return (
     <Appbar.Header mode="center-aligned" style={componentThemes.titleBar} elevated={false}>
       {leading}
-      <Appbar.Content title={title} />
+      <Appbar.Content title={title} titleStyle={titleStyle} />
       {actions}
     </Appbar.Header>
   );

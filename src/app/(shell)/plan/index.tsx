@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/core/presentation/placeholder_page';
+import { PlanScreen } from '@/features/goals/presentation/plan_screen';
 
 export default function Page() {
-  return <PlaceholderPage path="/plan" />;
+  return <PlanScreen />;
 }

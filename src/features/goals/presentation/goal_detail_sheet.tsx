@@ -1,0 +1,311 @@
+import { memo, useCallback, useContext, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetFlatList,
+  type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+} from '@gorhom/bottom-sheet';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue, type Atom } from 'jotai';
+import { FONT_FAMILIES, palette, type AppThemeType } from '@/config/theme';
+import { showOverlay, type OverlayHandle } from '@/core/presentation/overlay_host';
+import { withAlpha } from '@/core/presentation/style_helpers';
+import type { Goal, Task } from '@/models/goal';
+
+/** The panel drags between half and nearly all of the screen and opens at 80 %. */
+const SNAP_POINTS = ['50%', '80%', '95%'];
+const OPENING_SNAP_INDEX = 1;
+
+export interface GoalDetailActions {
+  /** Read-only look at a mission. */
+  onOpenTask: (task: Task) => void;
+  /** Editing a mission; the sheet redraws from the list whenever it changes. */
+  onEditTask: (task: Task) => void;
+  onDeleteTask: (taskId: string, goalId: string) => void;
+  /** Runs once the sheet has gone. */
+  onAbandonGoal: (goalId: string) => void;
+}
+
+export interface GoalDetailSheetOptions extends GoalDetailActions {
+  goalId: string;
+  /** The plan screen's list; the sheet keeps no copy of the goal, only its id. */
+  goalsAtom: Atom<readonly Goal[]>;
+}
+
+/** A small rounded tile: the label in small muted type above the value in bold. */
+function DetailStat({ label, value }: { label: string; value: string }) {
+  const theme = useTheme<AppThemeType>();
+  return (
+    <View style={[styles.stat, { backgroundColor: withAlpha(theme.colors.onSurface, 0.05) }]}>
+      <Text style={[styles.statLabel, { color: withAlpha(theme.colors.onSurface, 0.6) }]}>{label}</Text>
+      <Text style={styles.statValue}>{value}</Text>
+    </View>
+  );
+}
+
+interface MissionRowProps extends Pick<GoalDetailActions, 'onOpenTask' | 'onEditTask' | 'onDeleteTask'> {
+  task: Task;
+  goalId: string;
+}
+
+const MissionRow = memo(function MissionRow({
+  task,
+  goalId,
+  onOpenTask,
+  onEditTask,
+  onDeleteTask,
+}: MissionRowProps) {
+  const theme = useTheme<AppThemeType>();
+  const swipeable = useRef<SwipeableMethods>(null);
+
+  const renderDeleteAction = useCallback(
+    () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete"
+        style={styles.deleteAction}
+        onPress={() => {
+          swipeable.current?.close();
+          onDeleteTask(task.id, goalId);
+        }}
+      >
+        <MaterialCommunityIcons name="delete" size={22} color="#FFFFFF" />
+        <Text style={styles.deleteText}>Delete</Text>
+      </Pressable>
+    ),
+    [onDeleteTask, task.id, goalId],
+  );
+
+  return (
+    <ReanimatedSwipeable
+      ref={swipeable}
+      testID={`mission-${task.id}`}
+      friction={1.5}
+      overshootRight={false}
+      renderRightActions={renderDeleteAction}
+      containerStyle={styles.rowContainer}
+    >
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpenTask(task)}
+        onLongPress={() => onEditTask(task)}
+        style={[styles.row, { backgroundColor: theme.colors.surface }]}
+      >
+        <MaterialCommunityIcons name="circle-outline" size={20} color={theme.colors.primary} />
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>{task.title}</Text>
+          {task.description.length > 0 ? (
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.rowDescription, { color: withAlpha(theme.colors.onSurface, 0.6) }]}
+            >
+              {task.description}
+            </Text>
+          ) : null}
+        </View>
+        <Text style={[styles.minutes, { color: withAlpha(theme.colors.onSurface, 0.7) }]}>
+          {`${task.estimatedMinutes}m`}
+        </Text>
+      </Pressable>
+    </ReanimatedSwipeable>
+  );
+});
+
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View style={[style, styles.panel]} pointerEvents="none" />;
+}
+
+function SheetBackdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      opacity={0.54}
+      pressBehavior="close"
+    />
+  );
+}
+
+interface GoalDetailSheetProps extends GoalDetailSheetOptions {
+  dismissRequested: boolean;
+  onClosed: () => void;
+}
+
+function GoalDetailSheet({
+  goalId,
+  goalsAtom,
+  dismissRequested,
+  onClosed,
+  onOpenTask,
+  onEditTask,
+  onDeleteTask,
+  onAbandonGoal,
+}: GoalDetailSheetProps) {
+  const theme = useTheme<AppThemeType>();
+  const insets = useContext(SafeAreaInsetsContext);
+  const sheetRef = useRef<BottomSheet>(null);
+  const goals = useAtomValue(goalsAtom);
+  const goal = goals.find((candidate) => candidate.id === goalId);
+  const abandonAfterClose = useRef(false);
+
+  useEffect(() => {
+    if (dismissRequested) sheetRef.current?.close();
+  }, [dismissRequested]);
+
+  const handleClosed = useCallback(() => {
+    onClosed();
+    if (abandonAfterClose.current) onAbandonGoal(goalId);
+  }, [onClosed, onAbandonGoal, goalId]);
+
+  const abandon = () => {
+    abandonAfterClose.current = true;
+    sheetRef.current?.close();
+  };
+
+  const renderTask = useCallback(
+    ({ item }: { item: Task }) => (
+      <MissionRow
+        task={item}
+        goalId={goalId}
+        onOpenTask={onOpenTask}
+        onEditTask={onEditTask}
+        onDeleteTask={onDeleteTask}
+      />
+    ),
+    [goalId, onOpenTask, onEditTask, onDeleteTask],
+  );
+
+  const muted = withAlpha(theme.colors.onSurface, 0.6);
+
+  return (
+    <BottomSheet
+      ref={sheetRef}
+      index={OPENING_SNAP_INDEX}
+      snapPoints={SNAP_POINTS}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onClose={handleClosed}
+      backdropComponent={SheetBackdrop}
+      backgroundComponent={SheetBackground}
+      handleComponent={null}
+    >
+      {goal ? (
+        <BottomSheetFlatList
+          data={goal.tasks}
+          keyExtractor={(task: Task) => task.id}
+          renderItem={renderTask}
+          contentContainerStyle={[styles.content, { paddingBottom: 24 + (insets?.bottom ?? 0) }]}
+          ListHeaderComponent={
+            <View>
+              <View style={styles.handle} />
+              <View style={styles.titleRow}>
+                <Text variant="headlineSmall" style={[styles.title, { color: theme.colors.primary }]}>
+                  {goal.title}
+                </Text>
+                <View style={[styles.difficulty, { borderColor: withAlpha(theme.colors.secondary, 0.6) }]}>
+                  <Text style={[styles.difficultyText, { color: theme.colors.secondary }]}>
+                    {goal.difficulty.toUpperCase()}
+                  </Text>
+                </View>
+              </View>
+              <Text variant="bodyLarge" style={styles.description}>
+                {goal.description}
+              </Text>
+              <View style={styles.stats}>
+                <DetailStat label="CATEGORY" value={goal.category} />
+                <DetailStat label="EST. TIME" value={`${goal.totalEstimatedHours} HRS`} />
+              </View>
+              <Text style={styles.heading}>MISSION LOG</Text>
+            </View>
+          }
+          ListEmptyComponent={<Text style={[styles.empty, { color: muted }]}>No missions assigned yet.</Text>}
+          ListFooterComponent={
+            <Button
+              mode="outlined"
+              icon="delete"
+              textColor={theme.colors.error}
+              onPress={abandon}
+              style={[styles.abandon, { borderColor: theme.colors.error }]}
+              labelStyle={styles.abandonLabel}
+            >
+              ABANDON CAMPAIGN
+            </Button>
+          }
+        />
+      ) : (
+        <View style={styles.handle} />
+      )}
+    </BottomSheet>
+  );
+}
+
+/**
+ * Opens a goal's detail sheet above the plan page. The promise settles once the sheet has closed
+ * by any means: a downward drag, a tap beside it, the back button, "ABANDON CAMPAIGN" or `dismiss()`.
+ */
+export function openGoalDetail(options: GoalDetailSheetOptions): OverlayHandle<void> {
+  return showOverlay<void>(
+    ({ close, dismissRequested }) => (
+      <GoalDetailSheet {...options} dismissRequested={dismissRequested} onClosed={() => close()} />
+    ),
+    { animatedExit: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: 20, paddingTop: 12 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    marginBottom: 20,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1, fontWeight: 'bold' },
+  difficulty: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  difficultyText: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
+  description: { marginTop: 12, lineHeight: 24 },
+  stats: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  stat: { flex: 1, borderRadius: 16, padding: 12 },
+  statLabel: { fontSize: 10, letterSpacing: 1 },
+  statValue: { fontWeight: 'bold', fontSize: 16, marginTop: 4 },
+  heading: {
+    fontFamily: FONT_FAMILIES.rajdhaniBold,
+    fontSize: 18,
+    letterSpacing: 2,
+    marginTop: 28,
+    marginBottom: 12,
+  },
+  rowContainer: { borderRadius: 14, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
+  rowTexts: { flex: 1 },
+  rowTitle: { fontWeight: 'bold' },
+  rowDescription: { fontSize: 12, marginTop: 2 },
+  minutes: { fontSize: 12 },
+  deleteAction: {
+    width: '50%',
+    backgroundColor: palette.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: 6,
+  },
+  deleteText: { color: '#FFFFFF', fontWeight: 'bold' },
+  empty: { textAlign: 'center', marginVertical: 24 },
+  abandon: { marginTop: 28, borderRadius: 20 },
+  abandonLabel: { fontWeight: 'bold', letterSpacing: 1 },
+});
