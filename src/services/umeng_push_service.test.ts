@@ -1,3 +1,4 @@
+import { recordConsoleLog } from '../../test/helpers/console_log';
 import type { PermissionStatus } from '@/core/platform/notification_permission';
 import { MethodChannel } from '@/core/platform/method_channel';
 import { rootNavigatorKey } from '@/core/globals';
@@ -5,13 +6,8 @@ import { FakeNativeChannel } from '../../test/doubles/method_channel';
 import { FakePermission } from '../../test/doubles/permission';
 import { UMENG_PUSH_CHANNEL, UmengPushService, handleNotificationClick } from './umeng_push_service';
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-});
+const logs = recordConsoleLog();
+
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();

@@ -1,3 +1,4 @@
+import { recordConsoleLog } from '../../../test/helpers/console_log';
 import { AxiosError } from 'axios';
 import type { ServerResponse } from 'node:http';
 import {
@@ -17,6 +18,8 @@ import {
   type BackendSession,
 } from './api_client';
 
+const logs = recordConsoleLog();
+
 // The real session service runs against a purpose-built backend: the answers under test (a 401
 // for a token the backend itself issued, a 403, a 500, a malformed or slow body) are ones the
 // local services give only on purpose.
@@ -27,7 +30,6 @@ type Route = (request: RecordedRequest, response: ServerResponse) => void;
 
 let server: TinyServer;
 let route: Route;
-let logs: string[];
 
 beforeAll(async () => {
   server = await startTinyServer((request, response) => route(request, response));
@@ -36,12 +38,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
 });
-afterEach(() => jest.restoreAllMocks());
 
 /**
  * The backend exchange answers `exchange`; every other path answers `api` (the token the request

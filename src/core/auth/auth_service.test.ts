@@ -1,7 +1,10 @@
+import { recordConsoleLog } from '../../../test/helpers/console_log';
 import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
 import { createTestApp, type TestApp } from '../../../test/helpers/test_store';
 import { authServiceProvider } from './auth_service';
 import { AuthStatus } from './auth_status';
+
+const logs = recordConsoleLog();
 
 const TOKENS = {
   access_token: 'backend-jwt-1',
@@ -19,15 +22,6 @@ async function started(app: TestApp) {
   await service.ready;
   return service;
 }
-
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
 
 describe('restoring the session', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { recordConsoleLog } from '../../../test/helpers/console_log';
 import { signInThroughPages } from '../../../server/test/helpers/browser';
 import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
 import { createTestApp, type TestApp } from '../../../test/helpers/test_store';
@@ -5,16 +6,9 @@ import { createAppOnServices, uniqueUserName } from '../../../test/helpers/local
 import { authServiceProvider } from './auth_service';
 import { AuthStatus } from './auth_status';
 
-const jwt = (payload: object) => `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
+const logs = recordConsoleLog();
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const jwt = (payload: object) => `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
 
 async function serviceOf(app: TestApp) {
   const service = app.store.get(authServiceProvider);

@@ -1,3 +1,4 @@
+import { recordConsoleLog } from '../../../../test/helpers/console_log';
 import type { ServerResponse } from 'node:http';
 import {
   sendJson,
@@ -13,6 +14,8 @@ import { DateTime } from '@/models/date_time';
 import { Goal, Task } from '@/models/goal';
 import { GoalRepository, goalRepositoryProvider } from './goal_repository';
 
+const logs = recordConsoleLog();
+
 // A purpose-built backend: it gives the answers the real one gives only by mistake (a 500, an
 // empty body, an object where a list is due, a slow reply) and records the exact request bodies.
 
@@ -20,7 +23,6 @@ type Route = (request: RecordedRequest, response: ServerResponse) => void;
 
 let server: TinyServer;
 let route: Route;
-let logs: string[];
 
 beforeAll(async () => {
   server = await startTinyServer((request, response) => route(request, response));
@@ -28,12 +30,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
 });
-afterEach(() => jest.restoreAllMocks());
 
 const answer =
   (status: number, body?: unknown): Route =>
