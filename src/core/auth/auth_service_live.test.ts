@@ -1,6 +1,9 @@
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
+import { recordConsoleLog } from '../../../test/helpers/console_log';
 import { createAppOnServices, createSignedInApp } from '../../../test/helpers/local_services';
+
+recordConsoleLog();
 
 describe('the session service against the real local services', () => {
   it('restores a signed-in session and renews both kinds of token', async () => {
