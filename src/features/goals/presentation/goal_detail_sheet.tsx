@@ -19,6 +19,8 @@ import type { Goal, Task } from '@/models/goal';
 /** The panel drags between half and nearly all of the screen and opens at 80 %. */
 const SNAP_POINTS = ['50%', '80%', '95%'];
 const OPENING_SNAP_INDEX = 1;
+/** How long after a row has moved a press still counts as the end of that drag. */
+const TAP_AFTER_DRAG_MS = 400;
 
 export interface GoalDetailActions {
   /** Read-only look at a mission. */
@@ -61,6 +63,13 @@ const MissionRow = memo(function MissionRow({
 }: MissionRowProps) {
   const theme = useTheme<AppThemeType>();
   const swipeable = useRef<SwipeableMethods>(null);
+  // A drag ends with the pointer lifted over the row, which the row would take for a tap (the
+  // browser build sends a click after it); a touch that just moved the row is no tap.
+  const lastMovedAt = useRef(0);
+  const moved = useCallback(() => {
+    lastMovedAt.current = Date.now();
+  }, []);
+  const isTap = () => Date.now() - lastMovedAt.current > TAP_AFTER_DRAG_MS;
 
   const renderDeleteAction = useCallback(
     () => (
@@ -87,12 +96,20 @@ const MissionRow = memo(function MissionRow({
       friction={1.5}
       overshootRight={false}
       renderRightActions={renderDeleteAction}
+      onSwipeableOpenStartDrag={moved}
+      onSwipeableCloseStartDrag={moved}
+      onSwipeableWillOpen={moved}
+      onSwipeableWillClose={moved}
       containerStyle={styles.rowContainer}
     >
       <Pressable
         accessibilityRole="button"
-        onPress={() => onOpenTask(task)}
-        onLongPress={() => onEditTask(task)}
+        onPress={() => {
+          if (isTap()) onOpenTask(task);
+        }}
+        onLongPress={() => {
+          if (isTap()) onEditTask(task);
+        }}
         style={[styles.row, { backgroundColor: theme.colors.surface }]}
       >
         <MaterialCommunityIcons name="circle-outline" size={20} color={theme.colors.primary} />
