@@ -95,7 +95,7 @@ describe('routes and shell', () => {
     ['/profile', '我的'],
   ])('selects the right destination on %s', async (initialUrl, label) => {
     await renderApp(createTestApp({ prefs: { is_guest: true } }), { initialUrl });
-    await waitFor(() => expect(screen.getByText(initialUrl)).toBeTruthy());
+    await waitFor(() => expect(screen).toHavePathname(initialUrl));
     expectSelected(label);
   });
 
@@ -112,7 +112,7 @@ describe('routes and shell', () => {
 
   it('goes to each destination from the bar, leaving a sub-page', async () => {
     await renderApp(createTestApp({ prefs: { is_guest: true } }), { initialUrl: '/plan/create-goal' });
-    await waitFor(() => expect(screen.getByText('/plan/create-goal')).toBeTruthy());
+    await waitFor(() => expect(screen).toHavePathname('/plan/create-goal'));
     layOutBar();
     fireEvent.press(screen.getByRole('tab', { name: '计划' }));
     await waitFor(() => expect(screen).toHavePathname('/plan'));
@@ -126,7 +126,7 @@ describe('routes and shell', () => {
   it('starts over from the right page whenever the session state changes', async () => {
     const app = createTestApp({ prefs: { is_guest: true } });
     await renderApp(app, { initialUrl: '/plan' });
-    await waitFor(() => expect(screen.getByText('/plan')).toBeTruthy());
+    await waitFor(() => expect(screen).toHavePathname('/plan'));
     await act(() => app.store.get(authServiceProvider).signOut());
     await waitFor(() => expect(screen).toHavePathname('/login'));
     await act(() => app.store.get(authServiceProvider).continueAsGuest());

@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import { atom } from 'jotai';
 import { DEFAULT_OIDC_CLIENT_ID, DOCUMENT_PATHS, OIDC_REDIRECT_URI } from './client_registration';
 
@@ -26,6 +25,9 @@ export interface BuildValues {
   privacyPolicyUrl?: string;
   feedbackFormUrl?: string;
 }
+
+// The bundler inlines the target platform; reading it here keeps start-up from loading React Native.
+const IS_WEB = process.env.EXPO_OS === 'web';
 
 const CLIENT_ID_FORM = /^[a-z0-9]{21}$/;
 
@@ -67,7 +69,7 @@ function originOf(name: string, value: string, kind: BuildKind): string {
  * (the services serve the web build), on an Android emulator the host machine's loopback alias.
  */
 export function defaultServicesOrigin(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+  if (IS_WEB && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
   return 'http://10.0.2.2:8080';
@@ -112,6 +114,4 @@ function buildValues(): BuildValues {
 }
 
 /** The build's settings; tests set this entry to point the clients at a test server. */
-export const settingsAtom = atom<Settings>(
-  buildSettings(buildValues(), { release: !__DEV__, web: Platform.OS === 'web' }),
-);
+export const settingsAtom = atom<Settings>(buildSettings(buildValues(), { release: !__DEV__, web: IS_WEB }));

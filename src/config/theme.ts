@@ -1,16 +1,9 @@
 import { DarkTheme } from 'expo-router';
 import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { ViewStyle, TextStyle } from 'react-native';
+import { FONT_FAMILIES } from './fonts';
 
-/** Font families as the font loader registers them; the family carries the weight. */
-export const FONT_FAMILIES = {
-  orbitron: 'Orbitron_400Regular',
-  rajdhaniSemiBold: 'Rajdhani_600SemiBold',
-  rajdhaniBold: 'Rajdhani_700Bold',
-  inter: 'Inter_400Regular',
-  interMedium: 'Inter_500Medium',
-  interSemiBold: 'Inter_600SemiBold',
-} as const;
+export { FONT_FAMILIES } from './fonts';
 
 export const palette = {
   background: '#121212',

@@ -11,7 +11,8 @@ function colorsFor(notice: Notice, theme: AppThemeType): { background?: string; 
     case 'info':
       return { background: theme.colors.inverseSurface, text: theme.colors.inverseOnSurface };
     case 'plain':
-      return {};
+      // The bar's own text colour: the text is handed over as an element, which the bar leaves alone.
+      return { background: notice.backgroundColor, text: theme.colors.inverseOnSurface };
   }
 }
 
@@ -34,7 +35,7 @@ export function NoticeHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
       wrapperStyle={styles.wrapper}
       style={[styled && styles.floating, background ? { backgroundColor: background } : null]}
     >
-      <Text testID="notice-text" style={[styled && styles.text, text ? { color: text } : null]}>
+      <Text testID="notice-text" style={[styled && styles.text, { color: text }]}>
         {notice.message}
       </Text>
     </Snackbar>

@@ -60,6 +60,30 @@ describe('NoticeHost', () => {
     expect(backgrounds).toContain(`"backgroundColor":"${background}"`);
   });
 
+  it('draws a plain notice in the default look, or on the background it was given', () => {
+    jest.useFakeTimers();
+    const queue = new NoticeQueue();
+    renderHost(queue);
+    act(() => queue.show('已放弃本次生成结果', 'plain'));
+    const plain = JSON.stringify(screen.toJSON());
+    expect(plain).not.toContain('"backgroundColor":"#FF5252"');
+    // Dark on the bar's light default, never the theme's white text on it.
+    expect(StyleSheet.flatten(screen.getByText('已放弃本次生成结果').props.style)).toMatchObject({
+      color: '#1E1E2C',
+    });
+    act(() => jest.advanceTimersByTime(4000));
+    act(() => queue.show('生成失败', 'plain', '#FF5252'));
+    expect(JSON.stringify(screen.toJSON())).toContain('"backgroundColor":"#FF5252"');
+  });
+
+  it('draws a plain notice in the toolkit look, with readable text', () => {
+    jest.useFakeTimers();
+    const queue = new NoticeQueue();
+    renderHost(queue);
+    act(() => queue.show('已删除', 'plain'));
+    expect(StyleSheet.flatten(screen.getByText('已删除').props.style)).toMatchObject({ color: '#1E1E2C' });
+  });
+
   it('replaces nothing: the second notice appears when the first has gone', () => {
     jest.useFakeTimers();
     const queue = new NoticeQueue();
