@@ -57,12 +57,10 @@ describe('the local planner', () => {
       expect(task.estimatedMinutes).toBeGreaterThanOrEqual(20);
       expect(task.estimatedMinutes).toBeLessThanOrEqual(50);
       expect(['EASY', 'MEDIUM', 'HARD']).toContain(task.difficulty);
-      expect(task.scheduledDate).not.toBeNull();
+      // The app's request names no start: it spreads undated quests from the day its user picked.
+      expect(task.scheduledDate).toBeNull();
     }
     expect(new Set(plan.tasks.map((t) => t.type)).size).toBeGreaterThanOrEqual(3);
-    const days = plan.tasks.map((t) => t.scheduledDate!.slice(0, 10));
-    expect(new Set(days).size).toBe(days.length);
-    expect([...days].sort()).toEqual(days);
     expect(plan.tasks.at(-1)!.difficulty).toBe('HARD');
   });
 
@@ -74,6 +72,9 @@ describe('the local planner', () => {
     expect(
       first.json.decomposition.tasks.slice(0, 3).map((t: { scheduledDate: string }) => t.scheduledDate),
     ).toEqual(['2026-03-07T19:00:00', '2026-03-08T19:00:00', '2026-03-09T19:00:00']);
+    const days = readPlan(first.json).tasks.map((t) => t.scheduledDate!.slice(0, 10));
+    expect(new Set(days).size).toBe(days.length);
+    expect([...days].sort()).toEqual(days);
   });
 
   it('suggests a description and directions', async () => {
@@ -168,8 +169,15 @@ describe('an OpenAI-compatible endpoint', () => {
       '远程任务4',
       '远程任务5',
     ]);
-    expect(plan.tasks.every((t) => t.type === 'PRACTICE' && t.difficulty === 'HARD' && t.scheduledDate)).toBe(
-      true,
+    expect(
+      plan.tasks.every((t) => t.type === 'PRACTICE' && t.difficulty === 'HARD' && !t.scheduledDate),
+    ).toBe(true);
+    const started = await api(services.origin, token, 'POST', '/api/ai/decompose-goal', {
+      ...decomposeBody('学习吉他'),
+      startDate: '2026-03-07',
+    });
+    expect(readPlan(started.json).tasks.map((t) => t.scheduledDate)).toEqual(
+      ['07', '08', '09', '10', '11'].map((day) => `2026-03-${day}T19:00:00`),
     );
     expect(seen.at(-1)).toEqual({ authorization: `Bearer ${API_KEY}`, model: 'test-model' });
     const suggestion = await api(services.origin, token, 'POST', '/api/ai/suggest-goal', {

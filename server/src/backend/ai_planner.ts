@@ -79,8 +79,8 @@ export class Planner {
           Number.isFinite(minutes) && minutes >= 5 && minutes <= 240
             ? Math.round(minutes)
             : request.dailyStudyMinutes,
-        // Dates are ours: one quest a day from the plan's start, whatever the model wrote.
-        scheduledDate: scheduleDate(start, i, hour),
+        // Dates are ours, whatever the model wrote: one quest a day from a start the request names.
+        ...(request.startDate && { scheduledDate: scheduleDate(start, i, hour) }),
         prerequisites: [],
       };
     });

@@ -18,7 +18,8 @@ export interface PlannedTask {
   type: string;
   difficulty: string;
   estimatedMinutes: number;
-  scheduledDate: string;
+  /** Only when the request names the plan's start; the app spreads undated quests from its user's pick. */
+  scheduledDate?: string;
   prerequisites: string[];
 }
 
@@ -355,7 +356,7 @@ export function localPlan(request: PlanRequest): Plan {
         roundTo5(request.dailyStudyMinutes * 0.7),
         roundTo5(request.dailyStudyMinutes * step.weight + jitter * 5),
       ),
-      scheduledDate: scheduleDate(start, i, hour),
+      ...(request.startDate && { scheduledDate: scheduleDate(start, i, hour) }),
       prerequisites: i === 0 ? [] : [`第${i}天 · ${steps[i - 1].title}`],
     };
   });
