@@ -4,6 +4,8 @@ export interface Notice {
   readonly id: number;
   readonly message: string;
   readonly tone: NoticeTone;
+  /** A background of the caller's choosing for a plain notice; its default look otherwise. */
+  readonly backgroundColor?: string;
 }
 
 export const NOTICE_DURATION_MS = 4000;
@@ -29,8 +31,8 @@ export class NoticeQueue {
     return this.waiting.length;
   }
 
-  show(message: string, tone: NoticeTone = 'info'): void {
-    this.waiting.push({ id: this.nextId++, message, tone });
+  show(message: string, tone: NoticeTone = 'info', backgroundColor?: string): void {
+    this.waiting.push({ id: this.nextId++, message, tone, ...(backgroundColor ? { backgroundColor } : {}) });
     if (!this.shown) this.advance();
   }
 

@@ -5,8 +5,8 @@ export const UIUtils = {
   showSnackBar(message: string, isError = false): void {
     noticeQueue.show(message, isError ? 'error' : 'info');
   },
-  /** The toolkit's plain notice bar, in its default look. */
-  showPlainNotice(message: string): void {
-    noticeQueue.show(message, 'plain');
+  /** The toolkit's plain notice bar, in its default look unless a background colour is given. */
+  showPlainNotice(message: string, backgroundColor?: string): void {
+    noticeQueue.show(message, 'plain', backgroundColor);
   },
 };

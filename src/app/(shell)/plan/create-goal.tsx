@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/core/presentation/placeholder_page';
+import { GoalCreationScreen } from '@/features/goals/presentation/goal_creation_screen';
 
 export default function Page() {
-  return <PlaceholderPage path="/plan/create-goal" />;
+  return <GoalCreationScreen />;
 }

@@ -1,0 +1,329 @@
+import { useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import Animated, { FadeInDown } from 'react-native-reanimated';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router } from 'expo-router';
+import { useStore } from 'jotai';
+import { componentThemes, FONT_FAMILIES, type AppThemeType } from '@/config/theme';
+import { usePageResult } from '@/core/navigation';
+import { uuidV4 } from '@/core/platform/random';
+import { TitleBar } from '@/core/presentation/title_bar';
+import { errorText } from '@/core/utils/app_exception';
+import { UIUtils } from '@/core/utils/ui_utils';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { datePickerLocale } from '@/l10n/date_picker_locale';
+import { useAppLocalizations } from '@/l10n/app_localizations';
+import { DateTime } from '@/models/date_time';
+import {
+  composeSuggestion,
+  exampleAt,
+  INSPIRE_HINT,
+  mapPlanAnswer,
+  planStartDateText,
+  planStartRange,
+  type GeneratedPlan,
+} from '../application/plan_mapping';
+import { goalRepositoryProvider } from '../data/goal_repository';
+import { BusyButton, GuideCard, SectionCard, SmallChip, TaskCard } from './goal_creation_parts';
+
+export const CREATE_GOAL_PATH = '/plan/create-goal';
+const PLAN_PATH = '/plan';
+
+export const GENERATE_FAILED_NOTICE = '生成失败：服务器开小差或网络超时，请稍后重试，或手动添加任务';
+
+/**
+ * The page that has the planner break a goal sentence into quests, shows them for review, and
+ * saves them as a new goal. Pops with true after a save; nothing is stored before that.
+ */
+export function GoalCreationScreen() {
+  const theme = useTheme<AppThemeType>();
+  const store = useStore();
+  const texts = useAppLocalizations();
+  const isMounted = useIsMounted();
+  const popWithResult = usePageResult<boolean>(CREATE_GOAL_PATH);
+
+  // The fields are read again after each wait, so they are mirrored where a closure sees the latest.
+  const [goalText, setGoalTextState] = useState('');
+  const [descriptionText, setDescriptionTextState] = useState('');
+  const fields = useRef({ goal: '', description: '' });
+  const setGoalText = (text: string) => {
+    fields.current.goal = text;
+    setGoalTextState(text);
+  };
+  const setDescriptionText = (text: string) => {
+    fields.current.description = text;
+    setDescriptionTextState(text);
+  };
+
+  const [isLoading, setIsLoading] = useState(false);
+  const [isInspiring, setIsInspiring] = useState(false);
+  // Set at once, before the redraw, so a second tap in the same frame cannot start a second request.
+  const busy = useRef({ loading: false, inspiring: false });
+  const [plan, setPlan] = useState<GeneratedPlan | null>(null);
+  const exampleIndex = useRef(0);
+  const [planStartDate, setPlanStartDateState] = useState(() => DateTime.now());
+  const startRef = useRef(planStartDate);
+  const setPlanStartDate = (date: DateTime) => {
+    startRef.current = date;
+    setPlanStartDateState(date);
+  };
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const repository = () => store.get(goalRepositoryProvider);
+
+  const setLoading = (value: boolean) => {
+    busy.current.loading = value;
+    if (isMounted()) setIsLoading(value);
+  };
+
+  const generatePlan = async () => {
+    Keyboard.dismiss();
+    const title = fields.current.goal.trim();
+    if (title === '') {
+      UIUtils.showSnackBar('请先输入你想达成的目标');
+      return;
+    }
+    if (busy.current.loading) return;
+    setLoading(true);
+    try {
+      const answer = await repository().decomposeGoal(title, fields.current.description.trim());
+      const generated = mapPlanAnswer(answer, {
+        title,
+        description: fields.current.description.trim(),
+        planStartDate: startRef.current,
+        now: DateTime.now(),
+        newId: uuidV4,
+      });
+      if (isMounted()) {
+        setPlan(generated);
+        UIUtils.showPlainNotice('学习计划已生成，点击保存即可同步到计划列表');
+      }
+    } catch (error) {
+      console.log(`❌ 生成学习计划失败: ${errorText(error)}`);
+      if (isMounted()) UIUtils.showPlainNotice(GENERATE_FAILED_NOTICE, theme.colors.error);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleInspire = async () => {
+    const title = fields.current.goal.trim();
+    if (title === '') {
+      setDescriptionText(INSPIRE_HINT);
+      UIUtils.showPlainNotice('先输入想学的目标，例如“学习吉他”');
+      return;
+    }
+    if (busy.current.inspiring || busy.current.loading) return;
+    busy.current.inspiring = true;
+    setIsInspiring(true);
+    try {
+      const answer = await repository().suggestGoal(title);
+      const text = composeSuggestion(fields.current.description, answer);
+      if (isMounted()) setDescriptionText(text);
+    } catch (error) {
+      if (isMounted()) UIUtils.showPlainNotice(`灵感生成失败：${errorText(error)}`);
+    } finally {
+      busy.current.inspiring = false;
+      if (isMounted()) setIsInspiring(false);
+    }
+  };
+
+  const applyExample = () => {
+    setGoalText(exampleAt(exampleIndex.current));
+    exampleIndex.current += 1;
+  };
+
+  /** Pops the page; opened without a page beneath (a typed address), it goes to the plan list. */
+  const leave = (result?: boolean) => {
+    const canPop = router.canGoBack();
+    if (result !== undefined) popWithResult(result);
+    else if (canPop) router.back();
+    if (!canPop) router.replace(PLAN_PATH);
+  };
+
+  const saveGeneratedGoal = async () => {
+    const goal = plan?.goal;
+    if (!goal || busy.current.loading) return;
+    setLoading(true);
+    try {
+      await repository().createGoal(goal);
+      if (isMounted()) {
+        UIUtils.showPlainNotice('计划已保存');
+        leave(true);
+      }
+    } catch (error) {
+      if (isMounted()) UIUtils.showPlainNotice(`保存失败：${errorText(error)}`);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const discardGeneratedGoal = () => {
+    setPlan(null);
+    UIUtils.showPlainNotice('已放弃本次生成结果');
+  };
+
+  const range = planStartRange(DateTime.now());
+
+  const buildInputCard = () => (
+    <SectionCard style={styles.inputCard}>
+      <Text style={styles.label}>请输入你想达到的目标</Text>
+      <TextInput
+        mode="outlined"
+        value={goalText}
+        onChangeText={setGoalText}
+        placeholder="例如：用钢琴弹一首曲子"
+        returnKeyType="go"
+        onSubmitEditing={() => void generatePlan()}
+        style={styles.input}
+        outlineStyle={styles.outline}
+        outlineColor={componentThemes.input.enabledBorder}
+        activeOutlineColor={theme.colors.primary}
+        right={
+          <TextInput.Icon
+            icon="arrow-right"
+            color={theme.colors.primary}
+            disabled={isLoading}
+            onPress={() => void generatePlan()}
+            accessibilityLabel="生成计划"
+          />
+        }
+      />
+      <TouchableRipple
+        onPress={() => setPickerOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="选择计划开始日期"
+        style={styles.dateRow}
+        borderless
+      >
+        <View style={styles.dateRowContent}>
+          <MaterialIcons name="calendar-today" size={18} color={theme.colors.primary} />
+          <Text style={styles.dateText}>{planStartDateText(planStartDate)}</Text>
+          <MaterialIcons name="arrow-drop-down" size={22} color="rgba(255,255,255,0.7)" />
+        </View>
+      </TouchableRipple>
+      <TextInput
+        mode="outlined"
+        value={descriptionText}
+        onChangeText={setDescriptionText}
+        placeholder="补充描述（可选）：你想达成的标准、时间或场景，已有基础等。"
+        multiline
+        numberOfLines={2}
+        style={[styles.input, styles.description]}
+        outlineStyle={styles.outline}
+        outlineColor={componentThemes.input.enabledBorder}
+        activeOutlineColor={theme.colors.primary}
+      />
+    </SectionCard>
+  );
+
+  const tasks = plan?.tasks ?? [];
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar
+        title="创建新目标"
+        leading={<Appbar.BackAction accessibilityLabel="返回" onPress={() => leave()} />}
+      />
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        testID="goal-creation-scroll"
+      >
+        <GuideCard />
+        {buildInputCard()}
+        <View style={styles.chipRow}>
+          <SmallChip icon="visibility" label="查看示例任务" onPress={applyExample} busy={isInspiring} />
+          <SmallChip
+            icon="auto-fix-high"
+            label="没有灵感?"
+            onPress={() => void handleInspire()}
+            disabled={isLoading || isInspiring}
+            busy={isInspiring}
+          />
+        </View>
+        <BusyButton label="生成我的学习计划" onPress={() => void generatePlan()} busy={isLoading} />
+        <Text style={[styles.sectionTitle, { color: theme.colors.primary }]}>任务卷轴 · 技能树</Text>
+        {tasks.length === 0 ? (
+          <SectionCard>
+            <Text style={styles.placeholder}>生成后会在这里展示 AI 拆解的任务清单。</Text>
+          </SectionCard>
+        ) : (
+          tasks.map((task, index) => (
+            <Animated.View key={task.id} entering={FadeInDown.delay(Math.min(index, 10) * 50)}>
+              <TaskCard task={task} />
+            </Animated.View>
+          ))
+        )}
+        {plan && (
+          <View style={styles.saveArea}>
+            <View style={styles.saveRow}>
+              <BusyButton
+                label="保存计划"
+                onPress={() => void saveGeneratedGoal()}
+                busy={isLoading}
+                style={styles.saveButton}
+              />
+              <BusyButton
+                label="放弃"
+                mode="outlined"
+                onPress={discardGeneratedGoal}
+                disabled={isLoading}
+                style={styles.discardButton}
+              />
+            </View>
+            <Text style={styles.note}>保存后可单独修改单项任务</Text>
+          </View>
+        )}
+        {plan && <Text style={styles.aiLine}>{`AI 分类：${plan.category} · 难度：${plan.difficulty}`}</Text>}
+      </ScrollView>
+      <DatePickerModal
+        locale={datePickerLocale(texts?.localeName)}
+        mode="single"
+        visible={pickerOpen}
+        date={planStartDate.toDate()}
+        validRange={{ startDate: range.first.toDate(), endDate: range.last.toDate() }}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={({ date }) => {
+          setPickerOpen(false);
+          if (date) setPlanStartDate(DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate()));
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 16, paddingTop: 4, gap: 16, paddingBottom: 32 },
+  inputCard: { gap: 12 },
+  label: { fontFamily: FONT_FAMILIES.interSemiBold, fontSize: 15, color: '#FFFFFF' },
+  input: { backgroundColor: componentThemes.input.backgroundColor, fontSize: 14 },
+  outline: { borderRadius: componentThemes.input.borderRadius },
+  description: { minHeight: 72 },
+  dateRow: { borderRadius: 12 },
+  dateRowContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+  },
+  dateText: { fontSize: 14, color: 'rgba(255,255,255,0.85)' },
+  chipRow: { flexDirection: 'row', gap: 12 },
+  sectionTitle: {
+    fontFamily: FONT_FAMILIES.rajdhaniBold,
+    fontSize: 20,
+    letterSpacing: 1,
+    marginTop: 4,
+  },
+  placeholder: { fontSize: 13, color: 'rgba(255,255,255,0.6)', textAlign: 'center', paddingVertical: 8 },
+  saveArea: { gap: 8 },
+  saveRow: { flexDirection: 'row', gap: 12 },
+  saveButton: { flex: 2 },
+  discardButton: { flex: 1 },
+  note: { fontSize: 12, color: 'rgba(255,255,255,0.5)', textAlign: 'center' },
+  aiLine: { fontSize: 12, color: 'rgba(255,255,255,0.6)', textAlign: 'center' },
+});
