@@ -1,18 +1,19 @@
-import { memo, useCallback, useContext, useEffect, useRef } from 'react';
+import { memo, useCallback, useContext, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetFlatList,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-} from '@gorhom/bottom-sheet';
+import { BottomSheetFlatList, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, type Atom } from 'jotai';
 import { FONT_FAMILIES, palette, type AppThemeType } from '@/config/theme';
-import { showOverlay, type OverlayHandle } from '@/core/presentation/overlay_host';
+import {
+  DraggableSheet,
+  showDraggableSheet,
+  type DraggableSheetControls,
+  type DraggableSheetHandle,
+} from '@/core/presentation/draggable_sheet';
+import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import type { Goal, Task } from '@/models/goal';
 
@@ -137,22 +138,7 @@ function SheetBackground({ style }: BottomSheetBackgroundProps) {
   return <View style={[style, styles.panel]} pointerEvents="none" />;
 }
 
-function SheetBackdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      opacity={0.54}
-      pressBehavior="close"
-    />
-  );
-}
-
-interface GoalDetailSheetProps extends GoalDetailSheetOptions {
-  dismissRequested: boolean;
-  onClosed: () => void;
-}
+type GoalDetailSheetProps = GoalDetailSheetOptions & DraggableSheetControls;
 
 function GoalDetailSheet({
   goalId,
@@ -166,14 +152,10 @@ function GoalDetailSheet({
 }: GoalDetailSheetProps) {
   const theme = useTheme<AppThemeType>();
   const insets = useContext(SafeAreaInsetsContext);
-  const sheetRef = useRef<BottomSheet>(null);
+  const sheetRef = useRef<DraggableSheetHandle>(null);
   const goals = useAtomValue(goalsAtom);
   const goal = goals.find((candidate) => candidate.id === goalId);
   const abandonAfterClose = useRef(false);
-
-  useEffect(() => {
-    if (dismissRequested) sheetRef.current?.close();
-  }, [dismissRequested]);
 
   const handleClosed = useCallback(() => {
     onClosed();
@@ -201,16 +183,13 @@ function GoalDetailSheet({
   const muted = withAlpha(theme.colors.onSurface, 0.6);
 
   return (
-    <BottomSheet
+    <DraggableSheet
       ref={sheetRef}
-      index={OPENING_SNAP_INDEX}
+      dismissRequested={dismissRequested}
+      onClosed={handleClosed}
       snapPoints={SNAP_POINTS}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onClose={handleClosed}
-      backdropComponent={SheetBackdrop}
-      backgroundComponent={SheetBackground}
-      handleComponent={null}
+      openingIndex={OPENING_SNAP_INDEX}
+      background={SheetBackground}
     >
       {goal ? (
         <BottomSheetFlatList
@@ -258,7 +237,7 @@ function GoalDetailSheet({
       ) : (
         <View style={styles.handle} />
       )}
-    </BottomSheet>
+    </DraggableSheet>
   );
 }
 
@@ -267,12 +246,7 @@ function GoalDetailSheet({
  * by any means: a downward drag, a tap beside it, the back button, "ABANDON CAMPAIGN" or `dismiss()`.
  */
 export function openGoalDetail(options: GoalDetailSheetOptions): OverlayHandle<void> {
-  return showOverlay<void>(
-    ({ close, dismissRequested }) => (
-      <GoalDetailSheet {...options} dismissRequested={dismissRequested} onClosed={() => close()} />
-    ),
-    { animatedExit: true },
-  );
+  return showDraggableSheet((controls) => <GoalDetailSheet {...options} {...controls} />);
 }
 
 const styles = StyleSheet.create({

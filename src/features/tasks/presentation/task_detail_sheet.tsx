@@ -1,18 +1,19 @@
 import { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-} from '@gorhom/bottom-sheet';
+import { BottomSheetScrollView, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { componentThemes } from '@/config/theme';
-import { showOverlay, type OverlayHandle } from '@/core/presentation/overlay_host';
+import {
+  DraggableSheet,
+  showDraggableSheet,
+  type DraggableSheetControls,
+  type DraggableSheetHandle,
+} from '@/core/presentation/draggable_sheet';
+import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { difficultyLevel, TaskStatus, taskStatusLabel, type Task } from '@/models/goal';
 
@@ -203,47 +204,25 @@ function SheetBackground({ style }: BottomSheetBackgroundProps) {
   );
 }
 
-function SheetBackdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      opacity={0.54}
-      pressBehavior="close"
-    />
-  );
-}
-
-interface TaskDetailSheetProps extends TaskDetailSheetOptions {
-  dismissRequested: boolean;
-  onClosed: () => void;
-}
+type TaskDetailSheetProps = TaskDetailSheetOptions & DraggableSheetControls;
 
 /** The quest in full, on a draggable dark panel; the sheet itself never changes the task. */
 function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskDetailSheetProps) {
-  const sheetRef = useRef<BottomSheet>(null);
+  const sheetRef = useRef<DraggableSheetHandle>(null);
   const insets = useContext(SafeAreaInsetsContext);
   // Upper-cased once, for the badge, its colour and the chip alike.
   const difficulty = useRef(task.difficulty.toUpperCase()).current;
   const color = difficultyColor(difficulty);
   const close = useCallback(() => sheetRef.current?.close(), []);
 
-  useEffect(() => {
-    if (dismissRequested) close();
-  }, [dismissRequested, close]);
-
   return (
-    <BottomSheet
+    <DraggableSheet
       ref={sheetRef}
-      index={OPENING_SNAP_INDEX}
+      dismissRequested={dismissRequested}
+      onClosed={onClosed}
       snapPoints={SNAP_POINTS}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onClose={onClosed}
-      backdropComponent={SheetBackdrop}
-      backgroundComponent={SheetBackground}
-      handleComponent={null}
+      openingIndex={OPENING_SNAP_INDEX}
+      background={SheetBackground}
     >
       <BottomSheetScrollView
         contentContainerStyle={[styles.content, { paddingBottom: 24 + (insets?.bottom ?? 0) }]}
@@ -303,7 +282,7 @@ function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskD
           以后再说
         </Button>
       </BottomSheetScrollView>
-    </BottomSheet>
+    </DraggableSheet>
   );
 }
 
@@ -313,12 +292,7 @@ function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskD
  * Action buttons leave the sheet open; a caller that wants it gone after an action dismisses it.
  */
 export function showTaskDetailBottomSheet(options: TaskDetailSheetOptions): OverlayHandle<void> {
-  return showOverlay<void>(
-    ({ close, dismissRequested }) => (
-      <TaskDetailSheet {...options} dismissRequested={dismissRequested} onClosed={() => close()} />
-    ),
-    { animatedExit: true },
-  );
+  return showDraggableSheet((controls) => <TaskDetailSheet {...options} {...controls} />);
 }
 
 const styles = StyleSheet.create({
