@@ -53,7 +53,7 @@ async function saveGoals(page: Page, goals: object[]): Promise<void> {
   const token = await page.evaluate(() => sessionStorage.getItem('tevra.secure.access_token'));
   assert.ok(token, 'the signed-in app holds a backend token');
   for (const goal of goals) {
-    const response = await fetch(`${BASE_URL}/api/goals`, {
+    const response: Response = await fetch(`${BASE_URL}/api/goals`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify(goal),

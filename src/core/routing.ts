@@ -1,6 +1,8 @@
 import { AuthStatus } from '@/core/auth/auth_status';
 
 export const LOGIN_PATH = '/login';
+/** The goal creation page, pushed by the plan page for a result. */
+export const CREATE_GOAL_PATH = '/plan/create-goal';
 
 /** Where the router sends a location for a session state, or null to stay. */
 export function redirectFor(status: AuthStatus, path: string): string | null {

@@ -16,7 +16,8 @@ import { pushForResult } from '@/core/navigation';
 import { noticeQueue, type NoticeTone } from '@/core/utils/notice_queue';
 import { TevraApp } from '@/main';
 import { goalRepositoryProvider } from '../data/goal_repository';
-import { CREATE_GOAL_PATH, GENERATE_FAILED_NOTICE } from './goal_creation_screen';
+import { CREATE_GOAL_PATH } from '@/core/routing';
+import { GENERATE_FAILED_NOTICE } from './goal_creation_screen';
 
 // The creation page inside the whole app, pushed for a result by a stand-in plan page; Jest runs
 // in Asia/Shanghai and the router's renderer on a fake clock, set to a known morning below.

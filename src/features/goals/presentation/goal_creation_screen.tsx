@@ -27,8 +27,8 @@ import {
 } from '../application/plan_mapping';
 import { goalRepositoryProvider } from '../data/goal_repository';
 import { BusyButton, GuideCard, SectionCard, SmallChip, TaskCard } from './goal_creation_parts';
+import { CREATE_GOAL_PATH } from '@/core/routing';
 
-export const CREATE_GOAL_PATH = '/plan/create-goal';
 const PLAN_PATH = '/plan';
 
 export const GENERATE_FAILED_NOTICE = '生成失败：服务器开小差或网络超时，请稍后重试，或手动添加任务';

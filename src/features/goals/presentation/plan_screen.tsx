@@ -28,8 +28,7 @@ import {
   type MissionTexts,
 } from './mission_dialogs';
 import { PlanEmptyState } from './plan_empty_state';
-
-export const CREATE_GOAL_PATH = '/plan/create-goal';
+import { CREATE_GOAL_PATH } from '@/core/routing';
 
 const keyOfGoal = (goal: Goal) => goal.id;
 
