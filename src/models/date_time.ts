@@ -124,7 +124,7 @@ export class DateTime {
     return this.isUtc ? new DateTime(this.millisecondsSinceEpoch, this.microsecond, false) : this;
   }
 
-  /** The instant as a `Date` (microseconds dropped), for date-fns and the platform's pickers. */
+  /** The instant as a `Date` (microseconds dropped), for date formatting and the platform's pickers. */
   toDate(): Date {
     return new Date(this.millisecondsSinceEpoch);
   }
