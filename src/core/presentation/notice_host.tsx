@@ -31,7 +31,8 @@ export function NoticeHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
       key={notice.id}
       visible
       onDismiss={() => {}}
-      duration={Number.MAX_SAFE_INTEGER}
+      // The queue decides when a notice goes; the bar itself never times out.
+      duration={Number.POSITIVE_INFINITY}
       wrapperStyle={styles.wrapper}
       style={[styled && styles.floating, background ? { backgroundColor: background } : null]}
     >
