@@ -104,6 +104,7 @@ function LoginSheet({ url, auth, redirectUri, onClose }: LoginSheetProps) {
               testID="login-webview"
               url={url}
               userAgent={LOGIN_USER_AGENT}
+              incognito
               transparent
               onNavigationRequest={onNavigationRequest}
               onLoadStart={() => setLoading(true)}

@@ -16,6 +16,7 @@ export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebView
       userAgent,
       autoplayMedia,
       transparent,
+      incognito,
       onNavigationRequest,
       onLoadStart,
       onLoadEnd,
@@ -35,6 +36,7 @@ export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebView
         style={[style, transparent ? { backgroundColor: 'transparent' } : null]}
         source={{ uri: url }}
         userAgent={userAgent}
+        incognito={incognito}
         originWhitelist={['*']}
         allowFileAccess={false}
         allowFileAccessFromFileURLs={false}

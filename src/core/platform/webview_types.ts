@@ -13,6 +13,11 @@ export interface PlatformWebViewProps {
   onLoadStart?: (url: string) => void;
   onLoadEnd?: (url: string) => void;
   onLoadError?: (url: string, description: string) => void;
+  /**
+   * Keeps no cache or form data and starts without the cookies of earlier views, so no earlier
+   * sign-in session can carry over into this one.
+   */
+  incognito?: boolean;
   /** Lets the page behind show through where the web page draws nothing. */
   transparent?: boolean;
   /** Load progress as a whole percentage, 0 to 100. */

@@ -68,6 +68,7 @@ describe('the sign-in sheet', () => {
     expect(view.props.originWhitelist).toEqual(['*']);
     expect(view.props.allowFileAccess).toBe(false);
     expect(view.props.mixedContentMode).toBe('never');
+    expect(view.props.incognito).toBe(true);
     expect(view.navigate(`${app.settings.identityBaseUrl}/oidc/interaction/abc`)).toBe(true);
     expect(view.navigate(`${app.settings.identityBaseUrl}/x?next=tevra://callback?code=1`)).toBe(true);
   });
