@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack, ThemeProvider, router, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import * as SplashScreen from 'expo-splash-screen';
 import { Provider as StoreProvider, useAtomValue, useStore } from 'jotai';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,19 +18,23 @@ import { PrivacyPolicyDialog } from '@/core/presentation/privacy_policy_dialog';
 import { umengPushServiceProvider } from '@/services/umeng_push_service';
 import { redirectFor } from '@/core/routing';
 import { appStore, type AppStore } from '@/core/store';
-import { hideSplashScreen, startOnce } from '@/startup';
+import { startOnce } from '@/startup';
+import { loadAppFonts } from '@/core/presentation/app_fonts';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { AppLocalizationsContext, AppLocalizationsDelegate } from '@/l10n/app_localizations';
+
+void SplashScreen.preventAutoHideAsync().catch(() => {});
 
 /** The entry point: holds the splash screen until start-up is done, then runs the app. */
 export function Startup({ store = appStore }: { store?: AppStore }) {
   const [privacyAccepted, setPrivacyAccepted] = useState<boolean | null>(null);
   useEffect(() => {
     let cancelled = false;
-    void startOnce(store).then((accepted) => {
+    // Fonts load while the consent flag is read and push registers, not after.
+    void Promise.all([startOnce(store), loadAppFonts()]).then(([accepted]) => {
       if (cancelled) return;
       setPrivacyAccepted(accepted);
-      hideSplashScreen();
+      void SplashScreen.hideAsync().catch(() => {});
     });
     return () => {
       cancelled = true;

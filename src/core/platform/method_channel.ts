@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo';
+import { optionalNativeModule } from './native_module';
 
 /** Handles a call from the native side; its result is the answer sent back. */
 export type MethodCallHandler = (method: string, argument: unknown) => unknown | Promise<unknown>;
@@ -54,9 +54,7 @@ export function nativeTransport(module: NativeChannelModule | null): MethodChann
 let defaultTransport: MethodChannelTransport | null = null;
 
 export function platformTransport(): MethodChannelTransport {
-  defaultTransport ??= nativeTransport(
-    requireOptionalNativeModule<NativeChannelModule>('TevraMethodChannel'),
-  );
+  defaultTransport ??= nativeTransport(optionalNativeModule<NativeChannelModule>('TevraMethodChannel'));
   return defaultTransport;
 }
 

@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo';
+import { optionalNativeModule } from './native_module';
 
 interface WebViewSessionModule {
   clearAll(): Promise<void>;
@@ -9,7 +9,7 @@ interface WebViewSessionModule {
  * the identity service does not outlive the app's own session.
  */
 export async function clearWebViewSession(): Promise<void> {
-  const module = requireOptionalNativeModule<WebViewSessionModule>('TevraWebViewSession');
+  const module = optionalNativeModule<WebViewSessionModule>('TevraWebViewSession');
   if (!module) throw new Error('this build has no web view session module');
   await module.clearAll();
 }
