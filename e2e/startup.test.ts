@@ -67,9 +67,9 @@ describe('a consented start', () => {
     // Without a native push SDK the registration waits 1 s and then twice 2 s for a device token.
     console.log(`first frame after ${ms} ms (push registration pauses: 5000 ms, ${ms - 5000} ms more)`);
     assert.ok(ms >= 5000, `first frame came before push registration finished (${ms} ms)`);
-    // Loading and running the bundle itself takes a few hundred milliseconds before start-up can
-    // begin; anything near a second more means start-up waits for something it should not.
-    assert.ok(ms <= 6000, `first frame ${ms - 5000} ms later than the push registration pauses`);
+    // Parsing the bundle comes first (about 150 ms here) and the first render last; a busy machine
+    // adds some. Anything much later means start-up waits for something it should not.
+    assert.ok(ms <= 5700, `first frame ${ms - 5000} ms later than the push registration pauses`);
     assert.equal(await page.getByText('隐私政策与用户协议').count(), 0);
     await screenshot(page, 'shell-home');
     await context.close();
