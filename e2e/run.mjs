@@ -9,6 +9,7 @@ import { chromiumPath } from './chromium.mjs';
 import { startLocalServices } from '../scripts/local-services.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
 
 try {
   chromiumPath();
@@ -33,6 +34,8 @@ let status = 1;
 try {
   const files = readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.test.ts'))
+    // `node e2e/run.mjs plan sign_in` runs only the files whose names contain one of the words.
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .map((name) => join('e2e', name));
   const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: root,

@@ -221,7 +221,7 @@ export function PlanScreen() {
         extraData={activeGoalId}
         refreshControl={refreshControl}
         alwaysBounceVertical
-        initialNumToRender={6}
+        initialNumToRender={4}
         windowSize={7}
         contentContainerStyle={styles.list}
       />
