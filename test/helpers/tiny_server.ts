@@ -56,3 +56,38 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
   response.writeHead(status, { 'Content-Type': 'application/json' });
   response.end(body === undefined ? '' : JSON.stringify(body));
 }
+
+export type TinyRoute = (request: RecordedRequest, response: ServerResponse) => void;
+
+/** A route that answers every request with one status and JSON body. */
+export const answer =
+  (status: number, body?: unknown): TinyRoute =>
+  (_request, response) =>
+    sendJson(response, status, body);
+
+/**
+ * One tiny server for a whole test file, started before its tests and closed after them, with
+ * the recorded requests emptied before each test. Its address and requests are read in tests.
+ */
+export function tinyServerForFile(handler: TinyHandler): Pick<TinyServer, 'url' | 'requests'> {
+  let server: TinyServer | null = null;
+  beforeAll(async () => {
+    server = await startTinyServer(handler);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    if (server) server.requests.length = 0;
+  });
+  const started = () => {
+    if (!server) throw new Error('the tiny server is used before it started');
+    return server;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+  };
+}

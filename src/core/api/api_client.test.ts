@@ -1,11 +1,10 @@
 import { recordConsoleLog } from '../../../test/helpers/console_log';
 import { AxiosError } from 'axios';
-import type { ServerResponse } from 'node:http';
 import {
   sendJson,
-  startTinyServer,
+  tinyServerForFile,
   type RecordedRequest,
-  type TinyServer,
+  type TinyRoute,
 } from '../../../test/helpers/tiny_server';
 import { createTestApp } from '../../../test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
@@ -26,19 +25,10 @@ const logs = recordConsoleLog();
 
 const SIGNED_IN = { access_token: 'old-jwt', id_token: 'id-token-1' };
 
-type Route = (request: RecordedRequest, response: ServerResponse) => void;
+type Route = TinyRoute;
 
-let server: TinyServer;
 let route: Route;
-
-beforeAll(async () => {
-  server = await startTinyServer((request, response) => route(request, response));
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = tinyServerForFile((request, response) => route(request, response));
 
 /**
  * The backend exchange answers `exchange`; every other path answers `api` (the token the request

@@ -1,15 +1,9 @@
 import { recordConsoleLog } from '../../../../test/helpers/console_log';
-import type { ServerResponse } from 'node:http';
-import {
-  sendJson,
-  startTinyServer,
-  type RecordedRequest,
-  type TinyServer,
-} from '../../../../test/helpers/tiny_server';
+import { answer, sendJson, tinyServerForFile, type TinyRoute } from '../../../../test/helpers/tiny_server';
+import { failure } from '../../../../test/helpers/app_failure';
 import { createTestApp } from '../../../../test/helpers/test_store';
 import { apiClientProvider, createApiClient } from '@/core/api/api_client';
 import { authServiceProvider } from '@/core/auth/auth_service';
-import { AppException } from '@/core/utils/app_exception';
 import { DateTime } from '@/models/date_time';
 import { Goal, Task } from '@/models/goal';
 import { GoalRepository, goalRepositoryProvider } from './goal_repository';
@@ -19,23 +13,10 @@ const logs = recordConsoleLog();
 // A purpose-built backend: it gives the answers the real one gives only by mistake (a 500, an
 // empty body, an object where a list is due, a slow reply) and records the exact request bodies.
 
-type Route = (request: RecordedRequest, response: ServerResponse) => void;
+type Route = TinyRoute;
 
-let server: TinyServer;
 let route: Route;
-
-beforeAll(async () => {
-  server = await startTinyServer((request, response) => route(request, response));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
-
-const answer =
-  (status: number, body?: unknown): Route =>
-  (_request, response) =>
-    sendJson(response, status, body);
+const server = tinyServerForFile((request, response) => route(request, response));
 
 async function repository(timeoutMs?: number): Promise<GoalRepository> {
   const app = createTestApp({ servicesOrigin: server.url, secure: { access_token: 'jwt-1' } });
@@ -43,18 +24,6 @@ async function repository(timeoutMs?: number): Promise<GoalRepository> {
   if (timeoutMs === undefined) return app.store.get(goalRepositoryProvider);
   const session = app.store.get(authServiceProvider);
   return new GoalRepository(createApiClient({ baseUrl: `${server.url}/api`, session, timeoutMs }));
-}
-
-async function failure(call: Promise<unknown>): Promise<AppException> {
-  const error = await call.then(
-    () => {
-      throw new Error('the call succeeded');
-    },
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(AppException);
-  expect(String(error)).toBe(`Exception: ${(error as AppException).message}`);
-  return error as AppException;
 }
 
 const goalJson = (overrides: Record<string, unknown> = {}) => ({

@@ -1,39 +1,22 @@
-import type { ServerResponse } from 'node:http';
-import {
-  sendJson,
-  startTinyServer,
-  type RecordedRequest,
-  type TinyServer,
-} from '../../../../test/helpers/tiny_server';
+import { answer, sendJson, tinyServerForFile, type TinyRoute } from '../../../../test/helpers/tiny_server';
+import { failure } from '../../../../test/helpers/app_failure';
 import { createTestApp } from '../../../../test/helpers/test_store';
 import { apiClientProvider, createApiClient } from '@/core/api/api_client';
 import { authServiceProvider } from '@/core/auth/auth_service';
-import { AppException } from '@/core/utils/app_exception';
 import { Task } from '@/models/goal';
 import { TaskRepository, taskRepositoryProvider } from './task_repository';
 
 // A purpose-built backend for the answers the real one gives only by mistake, and to record the
 // exact request bodies.
 
-type Route = (request: RecordedRequest, response: ServerResponse) => void;
+type Route = TinyRoute;
 
-let server: TinyServer;
 let route: Route;
-
-beforeAll(async () => {
-  server = await startTinyServer((request, response) => route(request, response));
-});
-afterAll(() => server.close());
+const server = tinyServerForFile((request, response) => route(request, response));
 beforeEach(() => {
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
-
-const answer =
-  (status: number, body?: unknown): Route =>
-  (_request, response) =>
-    sendJson(response, status, body);
 
 async function signedIn(secure: Record<string, string> = { access_token: 'jwt-1' }) {
   const app = createTestApp({ servicesOrigin: server.url, secure });
@@ -46,18 +29,6 @@ async function repository(timeoutMs?: number): Promise<TaskRepository> {
   if (timeoutMs === undefined) return app.store.get(taskRepositoryProvider);
   const session = app.store.get(authServiceProvider);
   return new TaskRepository(createApiClient({ baseUrl: `${server.url}/api`, session, timeoutMs }));
-}
-
-async function failure(call: Promise<unknown>): Promise<AppException> {
-  const error = await call.then(
-    () => {
-      throw new Error('the call succeeded');
-    },
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(AppException);
-  expect(String(error)).toBe(`Exception: ${(error as AppException).message}`);
-  return error as AppException;
 }
 
 const taskJson = (overrides: Record<string, unknown> = {}) => ({
