@@ -24,6 +24,133 @@ export const palette = {
   onBackground: '#FFFFFF',
 } as const;
 
+/** Flutter-style material accents, which the game looks name by their colour. */
+const accent = {
+  red: '#FF5252',
+  orange: '#FFAB40',
+  green: '#69F0AE',
+  cyan: '#18FFFF',
+  grey: '#9E9E9E',
+  grey700: '#616161',
+} as const;
+
+const white = '#FFFFFF';
+const black = '#000000';
+
+/**
+ * What each colour is for. Screens take their colours from here (or from the theme object for the
+ * scheme roles) so that one look can be changed in one place.
+ */
+export const colors = {
+  white,
+  black,
+  transparent: 'transparent',
+  accent,
+  /** Text on dark pages and panels, from full strength down to the faintest hint. */
+  text: white,
+  textStrong: 'rgba(255,255,255,0.9)',
+  textSoft: 'rgba(255,255,255,0.85)',
+  textMuted: 'rgba(255,255,255,0.7)',
+  textSubtle: 'rgba(255,255,255,0.6)',
+  textFaint: 'rgba(255,255,255,0.5)',
+  /** Light lines and tiles on a dark surface. */
+  hairline: 'rgba(255,255,255,0.05)',
+  /** The dimmed page behind dialogs, sheets and the sign-in sheet. */
+  scrim: 'rgba(0,0,0,0.54)',
+  shadow: 'rgba(0,0,0,0.3)',
+  /** Task and goal difficulty, by `difficultyLevel`. */
+  difficulty: { hard: accent.red, medium: accent.orange, easy: accent.green },
+  /** Task status (upper-cased before it is looked up); anything else is pending. */
+  status: {
+    IN_PROGRESS: accent.cyan,
+    COMPLETED: accent.green,
+    SKIPPED: accent.orange,
+    PENDING: accent.grey,
+  },
+  /** The draggable detail sheets' panel and grip. */
+  sheet: {
+    panel: palette.surface,
+    handle: 'rgba(255,255,255,0.3)',
+  },
+  /** The task sheet keeps its own fixed dark look whatever the app theme says. */
+  taskSheet: {
+    panel: '#0D1324',
+    handle: 'rgba(255,255,255,0.24)',
+    bandStart: '#1C2C44',
+    bandEnd: '#132033',
+    badgeStart: '#20E3B2',
+    badgeEnd: '#29C6F8',
+    badgeGlow: 'rgba(41,198,248,0.4)',
+    box: 'rgba(255,255,255,0.04)',
+    boxBorder: 'rgba(255,255,255,0.05)',
+    pill: 'rgba(255,255,255,0.08)',
+    accept: '#16D9E3',
+    acceptDisabled: accent.grey700,
+    complete: '#20E3B2',
+    abandonBorder: 'rgba(255,255,255,0.38)',
+    disabledText: 'rgba(255,255,255,0.38)',
+    disabledFill: 'rgba(255,255,255,0.12)',
+  },
+  /** Transient notices at the bottom of the screen. */
+  notice: {
+    error: palette.error,
+    info: palette.onSurface,
+    onNotice: palette.surface,
+    success: accent.green,
+    failure: accent.red,
+  },
+  /** The login page's own night-sky look. */
+  login: {
+    backgroundTop: '#05070C',
+    backgroundBottom: '#0D1220',
+    cyan: '#3BF0FF',
+    violet: '#7A5CFF',
+    glow: 'rgba(59,240,255,0.08)',
+    link: '#40E1FF',
+  },
+  /** A highlight that sweeps across a progress fill. */
+  shimmer: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.3)', 'rgba(255,255,255,0)'] as const,
+} as const;
+
+/** Space between and inside elements, in density-independent pixels. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  s: 6,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Corner radii. */
+export const radii = {
+  hairline: 2,
+  sm: 8,
+  notice: 10,
+  md: 12,
+  lg: 16,
+  card: 20,
+  sheet: 28,
+  pill: 999,
+} as const;
+
+/** Font sizes, smallest first; everything else comes from the theme's text styles. */
+export const fontSizes = {
+  xxs: 10,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  mdPlus: 15,
+  lg: 16,
+  xl: 18,
+  xxl: 20,
+  title: 22,
+  display: 80,
+} as const;
+
 export type AppThemeType = MD3Theme & {
   colors: MD3Theme['colors'] & { surfaceContainerHighest: string };
 };
