@@ -3,6 +3,7 @@ import { rootNavigatorKey } from '@/core/globals';
 import { MethodChannel } from '@/core/platform/method_channel';
 import type { NotificationPermission } from '@/core/platform/notification_permission';
 import { platformAtom } from '@/core/platform/platform';
+import { logger } from '@/core/utils/logger';
 
 export const UMENG_PUSH_CHANNEL = 'com.kestrum.tevra/umeng_push';
 
@@ -28,12 +29,12 @@ export class UmengPushService {
   }
 
   async initialize(): Promise<void> {
-    console.log('🚀 初始化友盟推送服务...');
+    logger.info('🚀 初始化友盟推送服务...');
     try {
       await this.deps.channel.invokeMethod('initUmeng');
-      console.log('✅ 原生SDK初始化请求已发送');
+      logger.info('✅ 原生SDK初始化请求已发送');
     } catch (error) {
-      console.log(`❌ 原生SDK初始化失败: ${errorText(error)}`);
+      logger.error(`❌ 原生SDK初始化失败: ${errorText(error)}`);
     }
     await this.requestNotificationPermission();
     await this.sleep(1000);
@@ -43,24 +44,24 @@ export class UmengPushService {
     });
     const token = await this.getDeviceTokenWithRetry();
     if (token) {
-      console.log('✅ 推送服务初始化成功');
-      console.log(`📱 Token: ${token.length}`);
+      logger.info('✅ 推送服务初始化成功');
+      logger.info(`📱 Token: ${token.length}`);
     } else {
-      console.log('⚠️  推送服务初始化完成，但未获取到Token');
-      console.log('   请确保已正确配置推送权限');
+      logger.warn('⚠️  推送服务初始化完成，但未获取到Token');
+      logger.warn('   请确保已正确配置推送权限');
     }
   }
 
   async requestNotificationPermission(): Promise<void> {
     const status = await this.deps.permission.status();
     if (status === 'denied') {
-      console.log('🔔 请求通知权限...');
+      logger.info('🔔 请求通知权限...');
       await this.deps.permission.request();
     } else if (status === 'permanentlyDenied') {
-      console.log('⚠️ 通知权限被永久拒绝，请在设置中开启');
+      logger.warn('⚠️ 通知权限被永久拒绝，请在设置中开启');
       await this.deps.permission.openAppSettings();
     } else {
-      console.log('✅ 已拥有通知权限');
+      logger.info('✅ 已拥有通知权限');
     }
   }
 
@@ -68,10 +69,10 @@ export class UmengPushService {
     try {
       const value = await this.deps.channel.invokeMethod<unknown>('getDeviceToken');
       const token = typeof value === 'string' ? value : null;
-      console.log(`📱 Device Token: ${token?.length ?? 0}`);
+      logger.info(`📱 Device Token: ${token?.length ?? 0}`);
       return token;
     } catch (error) {
-      console.log(`❌ 获取Device Token失败: ${errorText(error)}`);
+      logger.error(`❌ 获取Device Token失败: ${errorText(error)}`);
       return null;
     }
   }
@@ -81,7 +82,7 @@ export class UmengPushService {
       const token = await this.getDeviceToken();
       if (token) return token;
       if (attempt < TOKEN_ATTEMPTS) {
-        console.log(`⏳ Token未就绪，${RETRY_PAUSE_SECONDS}秒后重试... (${attempt}/${TOKEN_ATTEMPTS})`);
+        logger.info(`⏳ Token未就绪，${RETRY_PAUSE_SECONDS}秒后重试... (${attempt}/${TOKEN_ATTEMPTS})`);
         await this.sleep(RETRY_PAUSE_SECONDS * 1000);
       }
     }
@@ -95,7 +96,7 @@ function errorText(error: unknown): string {
 
 /** What a tapped notification does: the message centre opens on top of whatever is shown. */
 export function handleNotificationClick(payload: unknown): void {
-  console.log(`🖱️ 点击通知: ${payload === null || payload === undefined ? 'null' : String(payload)}`);
+  logger.debug(`🖱️ 点击通知: ${payload === null || payload === undefined ? 'null' : String(payload)}`);
   rootNavigatorKey.current?.push('/messages');
 }
 

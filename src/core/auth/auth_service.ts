@@ -9,6 +9,7 @@ import { AppException } from '@/core/utils/app_exception';
 import { decodeJwtPayload } from '@/core/utils/base64url';
 import { AuthStatus } from './auth_status';
 import { createPkcePair } from './pkce';
+import { logger } from '@/core/utils/logger';
 
 export const TOKEN_KEYS = {
   backendToken: 'access_token',
@@ -121,21 +122,21 @@ export class AuthService {
       body: JSON.stringify({ accessToken: token }),
     });
     const body = await response.text();
-    console.log(`Backend sync response (${label}): ${response.status} ${body.length}`);
+    logger.info(`Backend sync response (${label}): ${response.status} ${body.length}`);
     if (response.status !== 200) {
       // The refusal's body is the backend's reason, never a token: only a 200 carries one.
-      console.log(`Backend sync failed (${label}): ${response.status} ${body}`);
+      logger.warn(`Backend sync failed (${label}): ${response.status} ${body}`);
       return false;
     }
     const decoded = JSON.parse(body) as { token?: unknown } | null;
     const backendToken = decoded?.token;
     if (typeof backendToken !== 'string' || backendToken === '') {
-      console.log(`Backend sync failed (${label}): No token in response body`);
+      logger.warn(`Backend sync failed (${label}): No token in response body`);
       return false;
     }
     this.backendToken = backendToken;
     await this.deps.secureStore.write(TOKEN_KEYS.backendToken, backendToken);
-    console.log(`Backend sync success with ${label}, got backend JWT`);
+    logger.info(`Backend sync success with ${label}, got backend JWT`);
     return true;
   }
 
@@ -214,14 +215,14 @@ export class AuthService {
       if (!code) throw new AppException('No code found in callback');
       await this.exchangeCodeForToken(code);
       await this.deps.preferences.setBool(GUEST_FLAG_KEY, false);
-      console.log(
+      logger.info(
         `Tokens ready. logtoAccessToken length: ${this.logtoAccessToken?.length ?? 'null'}, ` +
           `idToken length: ${this.idToken?.length ?? 'null'}`,
       );
       if (!(await this.syncWithBackend())) throw new AppException('Backend sync failed');
       this.setStatus(AuthStatus.authenticated);
     } catch (error) {
-      console.log(`Login failed: ${errorText(error)}`);
+      logger.error(`Login failed: ${errorText(error)}`);
       await this.signOut();
       throw error;
     }
@@ -259,38 +260,38 @@ export class AuthService {
       if (this.idToken) {
         if (await this.postBackendToken(this.idToken, 'id_token')) return true;
       } else {
-        console.log('Backend sync skipped: No ID Token');
+        logger.info('Backend sync skipped: No ID Token');
       }
       if (this.logtoAccessToken) {
         if (await this.postBackendToken(this.logtoAccessToken, 'access_token')) return true;
       } else {
-        console.log('Backend sync skipped: No Logto access token');
+        logger.info('Backend sync skipped: No Logto access token');
       }
       return false;
     } catch (error) {
-      console.log(`Backend sync error: ${errorText(error)}`);
+      logger.error(`Backend sync error: ${errorText(error)}`);
       return false;
     }
   }
 
   private debugPrintIdTokenClaims(): void {
     if (!this.idToken) {
-      console.log('Debug JWT: No id_token');
+      logger.debug('Debug JWT: No id_token');
       return;
     }
     if (this.idToken.split('.').length < 2) {
-      console.log('Debug JWT: invalid token segments');
+      logger.debug('Debug JWT: invalid token segments');
       return;
     }
     try {
       const claims = decodeJwtPayload(this.idToken);
       const sub = present(claims.sub) ? String(claims.sub).slice(0, 10) : 'null';
-      console.log(
+      logger.debug(
         `Debug JWT payload: iss=${printable(claims.iss)} aud=${printable(claims.aud)} ` +
           `email=${printable(claims.email)} sub=${sub}... exp=${printable(claims.exp)}`,
       );
     } catch (error) {
-      console.log(`Debug JWT decode failed: ${errorText(error)}`);
+      logger.debug(`Debug JWT decode failed: ${errorText(error)}`);
     }
   }
 
@@ -298,7 +299,7 @@ export class AuthService {
   async getUserInfo(): Promise<UserInfo | null> {
     let token = this.logtoAccessToken;
     if (!token) {
-      console.log('❌ getUserInfo: 没有 Logto access token');
+      logger.error('❌ getUserInfo: 没有 Logto access token');
       return null;
     }
     let account: UserInfo | null = null;
@@ -314,24 +315,24 @@ export class AuthService {
     steps: for (;;) {
       try {
         account = await this.fetchMyAccount(token as string);
-        console.log(`✅ 成功获取 my-account 数据: [${Object.keys(account).join(', ')}]`);
+        logger.info(`✅ 成功获取 my-account 数据: [${Object.keys(account).join(', ')}]`);
       } catch (error) {
         if (error instanceof UnauthorizedException) {
-          console.log('⚠️ my-account 返回 401 未授权');
+          logger.warn('⚠️ my-account 返回 401 未授权');
           if (await retryAfterRefresh()) continue steps;
           break steps;
         }
-        console.log(`❌ Get my-account failed: ${errorText(error)}`);
+        logger.error(`❌ Get my-account failed: ${errorText(error)}`);
       }
       try {
         userInfo = await this.fetchOidcMe(token as string);
-        console.log(`✅ 成功获取 oidc/me 数据: [${Object.keys(userInfo).join(', ')}]`);
+        logger.info(`✅ 成功获取 oidc/me 数据: [${Object.keys(userInfo).join(', ')}]`);
       } catch (error) {
         if (error instanceof UnauthorizedException) {
-          console.log('⚠️ oidc/me 返回 401 未授权');
+          logger.warn('⚠️ oidc/me 返回 401 未授权');
           if (await retryAfterRefresh()) continue steps;
         } else {
-          console.log(`❌ Get oidc/me failed: ${errorText(error)}`);
+          logger.error(`❌ Get oidc/me failed: ${errorText(error)}`);
         }
       }
       break;
@@ -345,7 +346,7 @@ export class AuthService {
       merged.avatar = avatar;
       merged.picture = avatar;
     }
-    console.log(
+    logger.debug(
       `📋 最终合并的用户信息: sub=${printable(merged.sub)}, username=${printable(merged.username)}, ` +
         `name=${printable(merged.name)}, email=${printable(merged.email)}, avatar=${printable(merged.avatar)}`,
     );
@@ -397,13 +398,13 @@ export class AuthService {
           ]).toString(),
         });
       } catch (error) {
-        console.log(`⚠️ 撤销 refresh token 失败: ${errorText(error)}`);
+        logger.warn(`⚠️ 撤销 refresh token 失败: ${errorText(error)}`);
       }
     }
     try {
       await this.deps.clearWebViewSession();
     } catch (error) {
-      console.log(`⚠️ 清除 WebView 会话失败: ${errorText(error)}`);
+      logger.warn(`⚠️ 清除 WebView 会话失败: ${errorText(error)}`);
     }
   }
 }

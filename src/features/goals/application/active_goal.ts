@@ -3,6 +3,7 @@ import { platformAtom } from '@/core/platform/platform';
 import type { Preferences } from '@/core/platform/preferences';
 import { errorText } from '@/core/utils/app_exception';
 import { requireStore, storeAtom, type AppStore } from '@/core/store';
+import { logger } from '@/core/utils/logger';
 
 export const ACTIVE_GOAL_KEY = 'active_goal_id';
 
@@ -34,7 +35,7 @@ export class ActiveGoalNotifier {
       // A choice made while the read was under way is newer than what the read found.
       if (stored !== null && !this.chosen) this.deps.store.set(this.valueAtom, stored);
     } catch (error) {
-      console.log(`⚠️ 读取当前目标失败: ${errorText(error)}`);
+      logger.warn(`⚠️ 读取当前目标失败: ${errorText(error)}`);
     }
   }
 }

@@ -3,6 +3,7 @@ import { apiClientProvider, jsonObjectBody, pathSegment, type ApiClient } from '
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { Goal } from '@/models/goal';
 import { jsonKind, type JsonObject } from '@/models/json';
+import { logger } from '@/core/utils/logger';
 
 /** The fixed planning inputs of every decomposition; the user cannot change them. */
 const DECOMPOSE_DEFAULTS = {
@@ -18,14 +19,15 @@ export class GoalRepository {
   async getGoals(): Promise<Goal[]> {
     try {
       const response = await this.client.get<unknown>('/goals');
-      console.log(`GET /goals status: ${response.status}`);
-      console.log(`GET /goals data: ${JSON.stringify(response.data)}`);
+      logger.info(`GET /goals status: ${response.status}`);
+      // The whole answer as JSON costs tens of milliseconds for a long list: built only when kept.
+      logger.debug(() => `GET /goals data: ${JSON.stringify(response.data)}`);
       const body = response.data;
       if (body === null || body === undefined) return [];
       if (!Array.isArray(body)) throw new TypeError(`goals: expected a JSON array, got ${jsonKind(body)}`);
       return body.map((item: unknown) => Goal.fromJson(item));
     } catch (error) {
-      console.log(`Error fetching goals: ${errorText(error)}`);
+      logger.error(`Error fetching goals: ${errorText(error)}`);
       throw AppException.wrap('Failed to fetch goals: ', error);
     }
   }
