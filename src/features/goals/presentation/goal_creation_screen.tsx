@@ -11,6 +11,7 @@ import { usePageResult } from '@/core/navigation';
 import { uuidV4 } from '@/core/platform/random';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
+import { logger } from '@/core/utils/logger';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { datePickerLocale } from '@/l10n/date_picker_locale';
@@ -101,7 +102,7 @@ export function GoalCreationScreen() {
         UIUtils.showPlainNotice('学习计划已生成，点击保存即可同步到计划列表');
       }
     } catch (error) {
-      console.log(`❌ 生成学习计划失败: ${errorText(error)}`);
+      logger.error(`❌ 生成学习计划失败: ${errorText(error)}`);
       if (isMounted()) UIUtils.showPlainNotice(GENERATE_FAILED_NOTICE, theme.colors.error);
     } finally {
       setLoading(false);

@@ -12,6 +12,7 @@ import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
+import { logger } from '@/core/utils/logger';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { activeGoalProvider } from '@/features/goals/application/active_goal';
@@ -60,7 +61,7 @@ export function PlanScreen() {
       if (isMounted()) store.set(goalsAtom, loaded);
     } catch (error) {
       // A failed load keeps what is on screen; the user can pull to try again.
-      console.log(`❌ 加载目标失败: ${errorText(error)}`);
+      logger.error(`❌ 加载目标失败: ${errorText(error)}`);
     } finally {
       if (isMounted()) setIsLoading(false);
     }
@@ -92,7 +93,7 @@ export function PlanScreen() {
     (goal: Goal) => {
       // A failed store leaves the mark where it was; there is nothing more to tell the user.
       store.set(activeGoalProvider, goal.id).catch((error: unknown) => {
-        console.log(`⚠️ 保存当前目标失败: ${errorText(error)}`);
+        logger.warn(`⚠️ 保存当前目标失败: ${errorText(error)}`);
       });
     },
     [store],

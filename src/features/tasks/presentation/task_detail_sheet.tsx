@@ -15,6 +15,7 @@ import {
 } from '@/core/presentation/draggable_sheet';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
+import { logger } from '@/core/utils/logger';
 import { difficultyLevel, TaskStatus, taskStatusLabel, type Task } from '@/models/goal';
 
 /** The sheet keeps its own dark look whatever the app theme says. */
@@ -94,10 +95,10 @@ function run(action: Action | undefined): void {
   try {
     const result = action();
     if (result instanceof Promise) {
-      result.catch((error: unknown) => console.log(`❌ 任务操作失败: ${String(error)}`));
+      result.catch((error: unknown) => logger.error(`❌ 任务操作失败: ${String(error)}`));
     }
   } catch (error) {
-    console.log(`❌ 任务操作失败: ${String(error)}`);
+    logger.error(`❌ 任务操作失败: ${String(error)}`);
   }
 }
 
