@@ -29,6 +29,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app's diagnostic lines go through the logger, which drops the private ones in a release.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/utils/logger.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs', 'jest.config.js', 'babel.config.js'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
