@@ -32,6 +32,7 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { backgroundColor: '#121212', image: './assets/images/icon.png', imageWidth: 120 },
     ],
+    './modules/umeng-push/app.plugin.js',
   ],
   experiments: { typedRoutes: false },
 };

@@ -1,17 +1,18 @@
 import { atom } from 'jotai';
 import { rootNavigatorKey } from '@/core/globals';
+import { PUSH_CHANNEL, type PushMethodToNative } from '@/core/platform/host_interface';
 import { MethodChannel } from '@/core/platform/method_channel';
 import type { NotificationPermission } from '@/core/platform/notification_permission';
 import { platformAtom } from '@/core/platform/platform';
 import { logger } from '@/core/utils/logger';
 
-export const UMENG_PUSH_CHANNEL = 'com.kestrum.tevra/umeng_push';
+export const UMENG_PUSH_CHANNEL = PUSH_CHANNEL.name;
 
 const TOKEN_ATTEMPTS = 3;
 const RETRY_PAUSE_SECONDS = 2;
 
 export interface UmengPushDependencies {
-  channel: MethodChannel;
+  channel: MethodChannel<PushMethodToNative>;
   permission: NotificationPermission;
   /** The app's action for a tapped notification; it gets the notification's payload. */
   onNotificationClick: (payload: unknown) => void;
@@ -103,7 +104,7 @@ export function handleNotificationClick(payload: unknown): void {
 export const umengPushServiceProvider = atom((get) => {
   const platform = get(platformAtom);
   return new UmengPushService({
-    channel: new MethodChannel(UMENG_PUSH_CHANNEL, platform.methodChannelTransport()),
+    channel: new MethodChannel<PushMethodToNative>(UMENG_PUSH_CHANNEL, platform.methodChannelTransport()),
     permission: platform.notificationPermission,
     onNotificationClick: handleNotificationClick,
   });

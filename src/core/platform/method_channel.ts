@@ -1,3 +1,4 @@
+import { HOST_MODULES } from './host_interface';
 import { optionalNativeModule } from './native_module';
 
 /** Handles a call from the native side; its result is the answer sent back. */
@@ -21,7 +22,7 @@ interface NativeChannelModule {
   invoke(channel: string, method: string, argument: unknown): Promise<unknown>;
   reply(callId: number, result: unknown): void;
   addListener(
-    event: 'onMethodCall',
+    event: keyof typeof HOST_MODULES.methodChannel.events,
     listener: (call: { channel: string; method: string; argument: unknown; callId: number }) => void,
   ): { remove(): void };
 }
@@ -54,18 +55,20 @@ export function nativeTransport(module: NativeChannelModule | null): MethodChann
 let defaultTransport: MethodChannelTransport | null = null;
 
 export function platformTransport(): MethodChannelTransport {
-  defaultTransport ??= nativeTransport(optionalNativeModule<NativeChannelModule>('TevraMethodChannel'));
+  defaultTransport ??= nativeTransport(
+    optionalNativeModule<NativeChannelModule>(HOST_MODULES.methodChannel.name),
+  );
   return defaultTransport;
 }
 
-/** A named channel to the Android host code. */
-export class MethodChannel {
+/** A named channel to the Android host code; `M` names the methods the host code answers. */
+export class MethodChannel<M extends string = string> {
   constructor(
     readonly name: string,
     private readonly transport: MethodChannelTransport,
   ) {}
 
-  invokeMethod<T = unknown>(method: string, argument?: unknown): Promise<T> {
+  invokeMethod<T = unknown>(method: M, argument?: unknown): Promise<T> {
     return this.transport.invoke(this.name, method, argument) as Promise<T>;
   }
 

@@ -1,3 +1,4 @@
+import { HOST_MODULES } from './host_interface';
 import { optionalNativeModule } from './native_module';
 
 interface WebViewSessionModule {
@@ -9,7 +10,7 @@ interface WebViewSessionModule {
  * the identity service does not outlive the app's own session.
  */
 export async function clearWebViewSession(): Promise<void> {
-  const module = optionalNativeModule<WebViewSessionModule>('TevraWebViewSession');
+  const module = optionalNativeModule<WebViewSessionModule>(HOST_MODULES.webViewSession.name);
   if (!module) throw new Error('this build has no web view session module');
   await module.clearAll();
 }
