@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { OIDC_REDIRECT_URI, OIDC_SCOPES } from '@/config/client_registration';
-import { signInThroughPages } from '../../server/test/helpers/browser';
+import { signInThroughPages, type Credentials } from '../../server/test/helpers/browser';
 import { createTestApp, type TestApp, type TestStoreOptions } from './test_store';
 
 /** The origin of the real local services that Jest's global set-up started. */
@@ -31,14 +31,27 @@ export interface IdentityTokens {
 
 const base64url = (bytes: Buffer) => bytes.toString('base64url');
 
+/** The password of every user the helpers register. */
+export const TEST_PASSWORD = 'correct horse battery';
+
 /**
  * Registers a fresh user on the identity service's own pages and runs the code flow with PKCE, as
  * a relying party would, returning the identity tokens.
  */
-export async function registerAndSignIn(
+export function registerAndSignIn(clientId: string, username = uniqueUserName()): Promise<IdentityTokens> {
+  return codeFlow(clientId, { username, email: `${username}@example.test`, password: TEST_PASSWORD });
+}
+
+/** Signs an existing user in on the identity service's pages; fails when the pages refuse. */
+export function signInWithPassword(
   clientId: string,
-  username = uniqueUserName(),
+  username: string,
+  password: string,
 ): Promise<IdentityTokens> {
+  return codeFlow(clientId, { username, password });
+}
+
+async function codeFlow(clientId: string, credentials: Credentials): Promise<IdentityTokens> {
   const verifier = base64url(randomBytes(32));
   const challenge = base64url(createHash('sha256').update(verifier).digest());
   const authorize = new URL('/oidc/auth', servicesUrl());
@@ -50,11 +63,7 @@ export async function registerAndSignIn(
     ['code_challenge', challenge],
     ['code_challenge_method', 'S256'],
   ]).toString();
-  const callback = await signInThroughPages(authorize, {
-    username,
-    email: `${username}@example.test`,
-    password: 'correct horse battery',
-  });
+  const callback = await signInThroughPages(authorize, credentials);
   const code = new URL(callback).searchParams.get('code');
   if (!code) throw new Error(`no code in ${callback.replace(/code=[^&]+/, 'code=…')}`);
   const response = await fetch(new URL('/oidc/token', servicesUrl()), {
@@ -74,9 +83,12 @@ export async function registerAndSignIn(
 }
 
 /** A test app whose stored session belongs to a freshly registered user of the local services. */
-export async function createSignedInApp(options: Omit<TestStoreOptions, 'servicesOrigin' | 'secure'> = {}) {
+export async function createSignedInApp(
+  options: Omit<TestStoreOptions, 'servicesOrigin' | 'secure'> & { username?: string } = {},
+) {
+  const { username = uniqueUserName(), ...storeOptions } = options;
   const probe = createAppOnServices();
-  const tokens = await registerAndSignIn(probe.settings.oidcClientId);
+  const tokens = await registerAndSignIn(probe.settings.oidcClientId, username);
   const exchange = await fetch(new URL('/api/auth/logto-login', servicesUrl()), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -85,7 +97,7 @@ export async function createSignedInApp(options: Omit<TestStoreOptions, 'service
   if (exchange.status !== 200) throw new Error(`backend exchange failed: ${exchange.status}`);
   const { token } = (await exchange.json()) as { token: string };
   const app = createAppOnServices({
-    ...options,
+    ...storeOptions,
     secure: {
       access_token: token,
       logto_access_token: tokens.access_token,
@@ -93,5 +105,5 @@ export async function createSignedInApp(options: Omit<TestStoreOptions, 'service
       ...(tokens.refresh_token ? { refresh_token: tokens.refresh_token } : {}),
     },
   });
-  return { app, tokens, backendToken: token };
+  return { app, tokens, backendToken: token, username };
 }
