@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/core/presentation/placeholder_page';
+import { HomeScreen } from '@/features/home/presentation/home_screen';
 
 export default function Page() {
-  return <PlaceholderPage path="/" />;
+  return <HomeScreen />;
 }

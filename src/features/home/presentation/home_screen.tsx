@@ -1,0 +1,230 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import Animated, { FadeIn } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue, useStore } from 'jotai';
+import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
+import { authServiceProvider } from '@/core/auth/auth_service';
+import { AuthStatus } from '@/core/auth/auth_status';
+import { go } from '@/core/navigation';
+import type { OverlayHandle } from '@/core/presentation/overlay_host';
+import { errorText } from '@/core/utils/app_exception';
+import { logger } from '@/core/utils/logger';
+import { UIUtils } from '@/core/utils/ui_utils';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { activeGoalNotifierProvider, activeGoalProvider } from '@/features/goals/application/active_goal';
+import { todayQuests } from '@/features/home/application/home_rules';
+import {
+  difficultyTone,
+  HOME_STATUS_CHANGES,
+  type QuestSwipeAction,
+  type StatusChange,
+} from '@/features/tasks/application/quest_rules';
+import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
+import { QuestCard } from '@/features/tasks/presentation/quest_card';
+import {
+  detailSheetActionsFor,
+  showTaskDetailBottomSheet,
+} from '@/features/tasks/presentation/task_detail_sheet';
+import type { Task } from '@/models/goal';
+import { CharacterHud } from './character_hud';
+import { StatsRow } from './stats_row';
+
+const PAGE_INSET = spacing.lg;
+const HOME_SWIPE_ACTIONS: readonly QuestSwipeAction[] = ['detail'];
+const HOME_ENTRANCE = { firstDelayMs: 200, stepMs: 100 };
+const keyOfTask = (task: Task) => task.id;
+
+function EmptyState() {
+  return (
+    <Animated.View entering={FadeIn.duration(400)} style={styles.empty}>
+      <MaterialCommunityIcons name="inbox" size={64} color={colors.textFaint} />
+      <Text style={styles.emptyTitle}>NO ACTIVE QUESTS</Text>
+      <Text style={styles.emptyText}>Check back later for new missions.</Text>
+    </Animated.View>
+  );
+}
+
+/** The player's dashboard: HUD, experience and stats, and up to five open quests. */
+export function HomeScreen() {
+  const store = useStore();
+  const theme = useTheme<AppThemeType>();
+  const insets = useSafeAreaInsets();
+  const isMounted = useIsMounted();
+  const { width } = useWindowDimensions();
+  const activeGoalId = useAtomValue(activeGoalProvider);
+  const activeGoal = useAtomValue(activeGoalNotifierProvider);
+  // The stored active goal arrives a moment after start; waiting for it saves a second fetch.
+  const [goalRead, setGoalRead] = useState(false);
+  const [todayTasks, setTodayTasks] = useState<Task[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [cardWidth, setCardWidth] = useState(width - 2 * PAGE_INSET);
+  const sheet = useRef<OverlayHandle<void> | null>(null);
+
+  useEffect(() => {
+    void activeGoal.ready.then(() => {
+      if (isMounted()) setGoalRead(true);
+    });
+  }, [activeGoal, isMounted]);
+
+  const loadTodayTasks = useCallback(async () => {
+    const auth = store.get(authServiceProvider);
+    await auth.ready;
+    if (auth.status === AuthStatus.guest || auth.status === AuthStatus.unauthenticated) {
+      if (isMounted()) {
+        setTodayTasks([]);
+        setIsLoading(false);
+      }
+      return;
+    }
+    try {
+      const tasks = await store.get(taskRepositoryProvider).getTasks();
+      const goalId = store.get(activeGoalProvider);
+      if (!isMounted()) return;
+      setTodayTasks(todayQuests(tasks, goalId));
+      setIsLoading(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      setIsLoading(false);
+      logger.error(`Error loading home tasks: ${errorText(error)}`);
+    }
+  }, [store, isMounted]);
+
+  // Again whenever the active goal changes, to another goal or to none.
+  useEffect(() => {
+    if (goalRead) void loadTodayTasks();
+  }, [goalRead, activeGoalId, loadTodayTasks]);
+
+  // The sheet belongs to this page; it must not outlive it.
+  useEffect(() => () => sheet.current?.dismiss(), []);
+
+  const updateTaskStatus = useCallback(
+    async (task: Task, { status, message }: StatusChange) => {
+      try {
+        await store.get(taskRepositoryProvider).updateTask(task.id, { status });
+      } catch (error) {
+        // The sheet stays open so the player can try again.
+        if (isMounted()) UIUtils.showSnackBar(`操作失败: ${errorText(error)}`, true);
+        return;
+      }
+      if (!isMounted()) return;
+      sheet.current?.dismiss();
+      UIUtils.showSnackBar(message);
+      void loadTodayTasks();
+    },
+    [store, isMounted, loadTodayTasks],
+  );
+
+  const openTaskDetail = useCallback(
+    async (task: Task) => {
+      const handle = showTaskDetailBottomSheet({
+        task,
+        ...detailSheetActionsFor(task.status, {
+          onAccept: () => updateTaskStatus(task, HOME_STATUS_CHANGES.accept),
+          onComplete: () => updateTaskStatus(task, HOME_STATUS_CHANGES.complete),
+          onAbandon: () => updateTaskStatus(task, HOME_STATUS_CHANGES.abandon),
+        }),
+      });
+      sheet.current = handle;
+      await handle;
+      if (sheet.current === handle) sheet.current = null;
+    },
+    [updateTaskStatus],
+  );
+
+  const onOpen = useCallback((task: Task) => void openTaskDetail(task), [openTaskDetail]);
+  const onSwipeAction = useCallback((task: Task) => void openTaskDetail(task), [openTaskDetail]);
+
+  const renderCard = useCallback(
+    ({ item, index }: { item: Task; index: number }) => (
+      <QuestCard
+        task={item}
+        index={index}
+        stripTone={difficultyTone(item.difficulty)}
+        muted={false}
+        onOpen={onOpen}
+        swipeActions={HOME_SWIPE_ACTIONS}
+        onSwipeAction={onSwipeAction}
+        actionsWidth={cardWidth / 2}
+        entrance={HOME_ENTRANCE}
+      />
+    ),
+    [onOpen, onSwipeAction, cardWidth],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) =>
+    setCardWidth(event.nativeEvent.layout.width - 2 * PAGE_INSET);
+
+  const header = (
+    <View>
+      <CharacterHud />
+      <StatsRow />
+      <View style={styles.questHeader}>
+        <Text style={[styles.questTitle, { color: theme.colors.primary }]}>ACTIVE QUESTS</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="VIEW ALL >" onPress={() => go('/tasks')}>
+          <Text style={[styles.viewAll, { color: theme.colors.secondary }]}>VIEW ALL &gt;</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <FlatList
+        testID="home-list"
+        onLayout={onLayout}
+        data={isLoading ? [] : todayTasks}
+        keyExtractor={keyOfTask}
+        renderItem={renderCard}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          isLoading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator testID="home-loading" color={theme.colors.primary} />
+            </View>
+          ) : (
+            <EmptyState />
+          )
+        }
+        ListFooterComponent={<View style={styles.footer} />}
+        alwaysBounceVertical
+        initialNumToRender={5}
+        contentContainerStyle={[styles.list, { paddingTop: insets.top + spacing.lg }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: PAGE_INSET, flexGrow: 1 },
+  questHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.xxl,
+    marginBottom: spacing.md,
+  },
+  questTitle: { fontWeight: 'bold', letterSpacing: 2, fontSize: fontSizes.lg },
+  viewAll: { fontSize: fontSizes.xs, fontWeight: 'bold', letterSpacing: 1 },
+  loading: { paddingVertical: spacing.xxxl, alignItems: 'center' },
+  empty: { alignItems: 'center', paddingVertical: spacing.xxxl },
+  emptyTitle: {
+    color: colors.textMuted,
+    fontWeight: 'bold',
+    fontSize: fontSizes.lg,
+    letterSpacing: 2,
+    marginTop: spacing.lg,
+  },
+  emptyText: { color: colors.textFaint, fontSize: fontSizes.sm, marginTop: spacing.sm },
+  footer: { height: 80 },
+});

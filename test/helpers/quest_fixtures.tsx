@@ -1,0 +1,65 @@
+import { Provider as StoreProvider } from 'jotai';
+import { renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act } from '@testing-library/react-native';
+import { GestureDetector, State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
+import { authServiceProvider } from '@/core/auth/auth_service';
+import { noticeQueue } from '@/core/utils/notice_queue';
+import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
+import { TevraApp } from '@/main';
+import type { Task } from '@/models/goal';
+import type { TestApp } from './test_store';
+
+/**
+ * Renders the real route tree at `url` once the stored session is read, then hands the clock back
+ * to real time: the router's renderer turns fake timers on, the real services answer on real ones.
+ */
+export async function renderAppAt(app: TestApp, url: string) {
+  await app.store.get(authServiceProvider).ready;
+  const Root = () => (
+    <StoreProvider store={app.store}>
+      <TevraApp privacyAccepted />
+    </StoreProvider>
+  );
+  const result = renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: url });
+  jest.useRealTimers();
+  return result;
+}
+
+/** The quest card of a task, as a scope for queries. */
+export const questCard = (task: Pick<Task, 'id'>) => within(screen.getByTestId(`quest-${task.id}`));
+
+/** The titles of the quest cards on screen, top to bottom. */
+export function questTitles(): string[] {
+  return screen.queryAllByTestId('quest-title').map((title) => String(title.props.children));
+}
+
+/** Drags a quest card to the left far enough to open its actions. */
+export function swipeLeft(task: Pick<Task, 'id'>): void {
+  const card = screen.getByTestId(`quest-${task.id}`);
+  const pan = within(card).UNSAFE_getAllByType(GestureDetector)[0]!.props.gesture;
+  act(() =>
+    fireGestureHandler(pan, [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: -120 },
+      { state: State.END, translationX: -200, velocityX: -800 },
+    ]),
+  );
+}
+
+export const notice = () => noticeQueue.current?.message;
+export const noticeTone = () => noticeQueue.current?.tone;
+/** The next notice must be the one under test, not one still waiting behind an older one. */
+export const clearNotices = () => act(() => noticeQueue.clear());
+
+/** Waits for a notice with this text and clears it, so the next one shows at once. */
+export async function expectNotice(message: string | RegExp, tone: 'info' | 'error' = 'info') {
+  await waitFor(() => expect(notice()).toMatch(message), { timeout: 5000 });
+  expect(noticeTone()).toBe(tone);
+  clearNotices();
+}
+
+/** The user's tasks as the backend holds them now. */
+export async function backendTasks(app: TestApp): Promise<Task[]> {
+  return app.store.get(taskRepositoryProvider).getTasks();
+}
