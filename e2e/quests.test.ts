@@ -1,0 +1,85 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { BASE_URL, closeBrowser, newPhone, screenshot, signedInPhone } from './browser';
+
+after(closeBrowser);
+
+/** The signed-in app's own backend token, as the web build keeps it. */
+async function backendToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => sessionStorage.getItem('tevra.secure.access_token'));
+  assert.ok(token, 'the signed-in app holds a backend token');
+  return token;
+}
+
+/** Saves a plan of `count` quests, as the goal creation page would, with the user's own token. */
+async function savePlan(page: Page, title: string, quests: Array<{ title: string; difficulty?: string }>) {
+  const start = Date.UTC(2025, 2, 1, 12);
+  const response = await fetch(`${BASE_URL}/api/goals`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await backendToken(page)}` },
+    body: JSON.stringify({
+      title,
+      description: '从和弦开始，每天练习半小时。',
+      category: 'MUSIC',
+      difficulty: 'MEDIUM',
+      targetLevel: 3,
+      currentLevel: 1,
+      totalEstimatedHours: 6,
+      tasks: quests.map((quest, index) => ({
+        title: quest.title,
+        description: '',
+        type: 'PRACTICE',
+        difficulty: quest.difficulty ?? 'EASY',
+        estimatedMinutes: 25 + 5 * index,
+        scheduledDate: new Date(start + index * 86_400_000).toISOString(),
+      })),
+    }),
+  });
+  assert.equal(response.status, 201, await response.text());
+}
+
+const notice = (page: Page, text: string) => page.getByTestId('notice-text').filter({ hasText: text });
+const card = (page: Page, title: string) =>
+  page
+    .locator('[data-testid^="quest-"]:not([data-testid="quest-strip"]):not([data-testid="quest-title"])')
+    .filter({
+      has: page.getByText(title, { exact: true }),
+    });
+
+describe('the home screen', () => {
+  it('shows a guest the empty list and the guest HUD', async () => {
+    const { context, page } = await newPhone({ privacy_accepted: 'true', is_guest: 'true' });
+    await page.goto(BASE_URL);
+    await page.getByText('NO ACTIVE QUESTS', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText('GUEST PLAYER', { exact: true }).waitFor();
+    await page.getByText('0 / 120', { exact: true }).waitFor();
+    await page.waitForTimeout(1000); // the entrance effects
+    await screenshot(page, 'home-guest');
+    await context.close();
+  });
+
+  it("lists a signed-in user's quests; the sheet accepts one and closes", async () => {
+    const { context, page, username } = await signedInPhone();
+    await savePlan(page, '学习吉他', [
+      { title: '认识指板' },
+      { title: '练习 C 和弦', difficulty: 'MEDIUM' },
+      { title: '换和弦练习', difficulty: 'HARD' },
+    ]);
+    await page.goto(BASE_URL);
+    await page.getByText(username.toUpperCase(), { exact: true }).waitFor({ timeout: 15000 });
+    await card(page, '认识指板').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(1200); // the entrance effects
+    await screenshot(page, 'home-signed-in');
+
+    await card(page, '认识指板').click();
+    await page.getByText('任务情报', { exact: true }).waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'home-task-sheet');
+    await page.getByText('接受任务', { exact: true }).click();
+    await notice(page, '任务已接受，快去完成吧！').waitFor({ timeout: 10000 });
+    await page.getByText('任务情报', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+    await card(page, '认识指板').getByText('进行中', { exact: true }).waitFor({ timeout: 10000 });
+    await context.close();
+  });
+});
