@@ -26,7 +26,7 @@ import {
   planStartRange,
   type GeneratedPlan,
 } from '../application/plan_mapping';
-import { goalRepositoryProvider } from '../data/goal_repository';
+import { createGoalAtom, goalPlannerProvider } from '../application/goal_actions';
 import { BusyButton, GuideCard, SectionCard, SmallChip, TaskCard } from './goal_creation_parts';
 import { CREATE_GOAL_PATH } from '@/core/routing';
 
@@ -72,7 +72,7 @@ export function GoalCreationScreen() {
   };
   const [pickerOpen, setPickerOpen] = useState(false);
 
-  const repository = () => store.get(goalRepositoryProvider);
+  const planner = () => store.get(goalPlannerProvider);
 
   const setLoading = (value: boolean) => {
     busy.current.loading = value;
@@ -89,7 +89,7 @@ export function GoalCreationScreen() {
     if (busy.current.loading) return;
     setLoading(true);
     try {
-      const answer = await repository().decomposeGoal(title, fields.current.description.trim());
+      const answer = await planner().decomposeGoal(title, fields.current.description.trim());
       const generated = mapPlanAnswer(answer, {
         title,
         description: fields.current.description.trim(),
@@ -120,7 +120,7 @@ export function GoalCreationScreen() {
     busy.current.inspiring = true;
     setIsInspiring(true);
     try {
-      const answer = await repository().suggestGoal(title);
+      const answer = await planner().suggestGoal(title);
       const text = composeSuggestion(fields.current.description, answer);
       if (isMounted()) setDescriptionText(text);
     } catch (error) {
@@ -149,7 +149,7 @@ export function GoalCreationScreen() {
     if (!goal || busy.current.loading) return;
     setLoading(true);
     try {
-      await repository().createGoal(goal);
+      await store.set(createGoalAtom, goal);
       if (isMounted()) {
         UIUtils.showPlainNotice('计划已保存');
         leave(true);

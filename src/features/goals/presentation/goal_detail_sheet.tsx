@@ -5,7 +5,7 @@ import { BottomSheetFlatList, type BottomSheetBackgroundProps } from '@gorhom/bo
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useAtomValue, type Atom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { FONT_FAMILIES, palette, type AppThemeType } from '@/config/theme';
 import {
   DraggableSheet,
@@ -15,7 +15,8 @@ import {
 } from '@/core/presentation/draggable_sheet';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
-import type { Goal, Task } from '@/models/goal';
+import { goalListStateAtom } from '@/features/goals/application/goal_list';
+import type { Task } from '@/models/goal';
 
 /** The panel drags between half and nearly all of the screen and opens at 80 %. */
 const SNAP_POINTS = ['50%', '80%', '95%'];
@@ -34,9 +35,8 @@ export interface GoalDetailActions {
 }
 
 export interface GoalDetailSheetOptions extends GoalDetailActions {
+  /** The sheet keeps no copy of the goal, only its id, and draws it from the shared goals list. */
   goalId: string;
-  /** The plan screen's list; the sheet keeps no copy of the goal, only its id. */
-  goalsAtom: Atom<readonly Goal[]>;
 }
 
 /** A small rounded tile: the label in small muted type above the value in bold. */
@@ -142,7 +142,6 @@ type GoalDetailSheetProps = GoalDetailSheetOptions & DraggableSheetControls;
 
 function GoalDetailSheet({
   goalId,
-  goalsAtom,
   dismissRequested,
   onClosed,
   onOpenTask,
@@ -153,7 +152,7 @@ function GoalDetailSheet({
   const theme = useTheme<AppThemeType>();
   const insets = useContext(SafeAreaInsetsContext);
   const sheetRef = useRef<DraggableSheetHandle>(null);
-  const goals = useAtomValue(goalsAtom);
+  const goals = useAtomValue(goalListStateAtom).value;
   const goal = goals.find((candidate) => candidate.id === goalId);
   const abandonAfterClose = useRef(false);
 

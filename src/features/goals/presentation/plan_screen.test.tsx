@@ -10,6 +10,8 @@ import { usePageResult } from '@/core/navigation';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
 import { ACTIVE_GOAL_KEY } from '@/features/goals/application/active_goal';
+import { deleteGoalAtom } from '@/features/goals/application/goal_actions';
+import { goalListProvider } from '@/features/goals/application/goal_list';
 
 jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
 
@@ -159,6 +161,19 @@ describe('PlanScreen on the real backend', () => {
     expect(screen.queryByTestId('plan-loading')).toBeNull();
     await waitFor(() => expect(card('学会游泳')).toBeTruthy(), { timeout: 5000 });
     expect(card('学习吉他')).toBeTruthy();
+  });
+
+  it('shows goals another screen loaded at once, and follows a change made elsewhere', async () => {
+    const { app } = await createSignedInApp();
+    const [guitar] = await saveGoals(app, [{ title: '学习吉他' }, { title: '学会游泳' }]);
+    await app.store.get(goalListProvider).load();
+    await showPlan(app);
+    expect(screen.queryByTestId('plan-loading')).toBeNull();
+    expect(card('学习吉他')).toBeTruthy();
+
+    await act(() => app.store.set(deleteGoalAtom, guitar!.id));
+    expect(screen.queryByText('学习吉他')).toBeNull();
+    expect(cardOf('学会游泳').getByText('ACTIVE')).toBeTruthy();
   });
 
   it('shows the empty state without a notice when the goals cannot be loaded', async () => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import type { AppThemeType } from '@/config/theme';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
@@ -12,13 +12,13 @@ import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
-import { logger } from '@/core/utils/logger';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { logger } from '@/core/utils/logger';
 import { activeGoalProvider } from '@/features/goals/application/active_goal';
-import { withoutGoal, withoutTask, withTaskTexts } from '@/features/goals/application/plan_edits';
-import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
-import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
+import { deleteGoalAtom } from '@/features/goals/application/goal_actions';
+import { useGoalList } from '@/features/goals/application/goal_list';
+import { deleteTaskAtom, editTaskTextsAtom } from '@/features/tasks/application/task_actions';
 import type { Goal, Task } from '@/models/goal';
 import { CampaignCard } from './campaign_card';
 import { openGoalDetail } from './goal_detail_sheet';
@@ -39,37 +39,21 @@ export function PlanScreen() {
   const theme = useTheme<AppThemeType>();
   const isMounted = useIsMounted();
   const { height } = useWindowDimensions();
-  // The list lives in the app's store, not in component state, because the goal detail sheet is
-  // drawn by the overlay host outside this page and must redraw from the same list.
-  const [goalsAtom] = useState(() => atom<readonly Goal[]>([]));
-  const goals = useAtomValue(goalsAtom);
+  // The list is the app's shared one: the goal detail sheet, drawn by the overlay host outside
+  // this page, redraws from it, and so does every other screen that shows these goals.
+  const {
+    value: goals,
+    settled,
+    refresh: loadGoals,
+  } = useGoalList({
+    // A failed load keeps what is on screen; the user can pull to try again.
+    onLoadFailed: (error) => logger.error(`❌ 加载目标失败: ${errorText(error)}`),
+  });
+  // Only the first load shows the spinner; a list already loaded elsewhere shows at once.
+  const isLoading = !settled;
   const activeGoalId = useAtomValue(activeGoalProvider);
-  const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const sheet = useRef<OverlayHandle<void> | null>(null);
-
-  const loadGoals = useCallback(async () => {
-    if (store.get(authServiceProvider).status !== AuthStatus.authenticated) {
-      if (isMounted()) {
-        store.set(goalsAtom, []);
-        setIsLoading(false);
-      }
-      return;
-    }
-    try {
-      const loaded = await store.get(goalRepositoryProvider).getGoals();
-      if (isMounted()) store.set(goalsAtom, loaded);
-    } catch (error) {
-      // A failed load keeps what is on screen; the user can pull to try again.
-      logger.error(`❌ 加载目标失败: ${errorText(error)}`);
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
-  }, [store, goalsAtom, isMounted]);
-
-  useEffect(() => {
-    void loadGoals();
-  }, [loadGoals]);
 
   // The sheet belongs to this page; it must not outlive it.
   useEffect(() => () => sheet.current?.dismiss(), []);
@@ -102,12 +86,8 @@ export function PlanScreen() {
   const saveTaskEdit = useCallback(
     async (task: Task, texts: MissionTexts) => {
       // Shown at once; the backend's answer only decides whether it stays.
-      store.set(goalsAtom, (list) => withTaskTexts(list, task, texts));
       try {
-        await store.get(taskRepositoryProvider).updateTask(task.id, {
-          title: texts.title,
-          description: texts.description,
-        });
+        await store.set(editTaskTextsAtom, task, texts);
         if (isMounted()) UIUtils.showPlainNotice('Mission updated');
       } catch (error) {
         if (!isMounted()) return;
@@ -115,7 +95,7 @@ export function PlanScreen() {
         await loadGoals();
       }
     },
-    [store, goalsAtom, isMounted, loadGoals],
+    [store, isMounted, loadGoals],
   );
 
   const editTask = useCallback(
@@ -126,36 +106,32 @@ export function PlanScreen() {
   const deleteTask = useCallback(
     async (taskId: string, goalId: string) => {
       try {
-        await store.get(taskRepositoryProvider).deleteTask(taskId);
-        store.set(goalsAtom, (list) => withoutTask(list, goalId, taskId));
+        await store.set(deleteTaskAtom, taskId, goalId);
         if (isMounted()) UIUtils.showPlainNotice('Mission deleted');
       } catch (error) {
         if (isMounted()) UIUtils.showPlainNotice(`Failed to delete mission: ${errorText(error)}`);
       }
     },
-    [store, goalsAtom, isMounted],
+    [store, isMounted],
   );
 
   const deleteGoal = useCallback(
     async (goalId: string) => {
       if ((await showAbandonGoalDialog()) !== true) return;
       try {
-        await store.get(goalRepositoryProvider).deleteGoal(goalId);
-        if (!isMounted()) return;
-        store.set(goalsAtom, (list) => withoutGoal(list, goalId));
-        UIUtils.showPlainNotice('目标已放弃');
+        await store.set(deleteGoalAtom, goalId);
+        if (isMounted()) UIUtils.showPlainNotice('目标已放弃');
       } catch (error) {
         if (isMounted()) UIUtils.showPlainNotice(`放弃失败: ${errorText(error)}`);
       }
     },
-    [store, goalsAtom, isMounted],
+    [store, isMounted],
   );
 
   const openDetail = useCallback(
     (goal: Goal) => {
       const handle = openGoalDetail({
         goalId: goal.id,
-        goalsAtom,
         onOpenTask: (task) => void showTaskDetailDialog(task),
         onEditTask: editTask,
         onDeleteTask: (taskId, goalId) => void deleteTask(taskId, goalId),
@@ -166,7 +142,7 @@ export function PlanScreen() {
         if (sheet.current === handle) sheet.current = null;
       });
     },
-    [goalsAtom, editTask, deleteTask, deleteGoal],
+    [editTask, deleteTask, deleteGoal],
   );
 
   const renderCard = useCallback(

@@ -1,0 +1,78 @@
+import { createTestApp } from '../../../test/helpers/test_store';
+import { authServiceProvider } from '@/core/auth/auth_service';
+import { Records } from './records';
+
+/** A fetch whose answers the test hands out one by one. */
+function controlledFetch() {
+  const pending: Array<{ resolve: (value: string[]) => void; reject: (error: unknown) => void }> = [];
+  const fetch = jest.fn(() => new Promise<string[]>((resolve, reject) => pending.push({ resolve, reject })));
+  return { fetch, pending };
+}
+
+async function signedInRecords() {
+  const app = createTestApp({ secure: { access_token: 'stored-token' } });
+  await app.store.get(authServiceProvider).ready;
+  const { fetch, pending } = controlledFetch();
+  const records = new Records<string[]>({ store: app.store, empty: [], fetch });
+  return { app, records, fetch, pending };
+}
+
+describe('Records', () => {
+  it('settles with the answer; a later failure keeps the list and reports the error', async () => {
+    const { records, pending } = await signedInRecords();
+    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null });
+
+    const first = records.load();
+    expect(records.state).toMatchObject({ settled: false, loading: true });
+    pending[0]!.resolve(['a', 'b']);
+    await expect(first).resolves.toEqual({ ok: true });
+    expect(records.state).toEqual({ value: ['a', 'b'], settled: true, loading: false, error: null });
+
+    const second = records.load();
+    expect(records.state).toMatchObject({ value: ['a', 'b'], loading: true });
+    const failure = new Error('offline');
+    pending[1]!.reject(failure);
+    await expect(second).resolves.toEqual({ ok: false, error: failure });
+    expect(records.state).toEqual({ value: ['a', 'b'], settled: true, loading: false, error: failure });
+  });
+
+  it('makes no request without a signed-in user and settles empty', async () => {
+    for (const prefs of [{ is_guest: true }, {}] as Array<Record<string, boolean>>) {
+      const app = createTestApp({ prefs });
+      await app.store.get(authServiceProvider).ready;
+      const { fetch } = controlledFetch();
+      const records = new Records<string[]>({ store: app.store, empty: [], fetch });
+      await expect(records.load()).resolves.toEqual({ ok: true });
+      expect(fetch).not.toHaveBeenCalled();
+      expect(records.state).toEqual({ value: [], settled: true, loading: false, error: null });
+    }
+  });
+
+  it('keeps the answer of the newest load when an older one answers last', async () => {
+    const { records, pending } = await signedInRecords();
+    const older = records.load();
+    const newer = records.load();
+    pending[1]!.resolve(['new']);
+    await newer;
+    pending[0]!.resolve(['old']);
+    await older;
+    expect(records.state.value).toEqual(['new']);
+    expect(records.state.loading).toBe(false);
+  });
+
+  it('starts over when the session changes, dropping what an earlier session loads or changes', async () => {
+    const { app, records, pending } = await signedInRecords();
+    const load = records.load();
+    pending[0]!.resolve(['mine']);
+    await load;
+    records.update((list) => [...list, 'edited']);
+    expect(records.state.value).toEqual(['mine', 'edited']);
+
+    const late = records.load();
+    await app.store.get(authServiceProvider).signOut();
+    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null });
+    pending[1]!.resolve(['mine, late']);
+    await late;
+    expect(records.state.value).toEqual([]);
+  });
+});

@@ -1,0 +1,119 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { authStatusProvider } from '@/core/auth/auth_service';
+import { AuthStatus } from '@/core/auth/auth_status';
+import type { AppStore } from '@/core/store';
+
+/** What every screen that shows a record list reads. */
+export interface RecordsState<T> {
+  /** The list as last loaded or changed; the empty value until a load has succeeded. */
+  readonly value: T;
+  /** A load has ended (either way) since the session began: the first-load spinner can go. */
+  readonly settled: boolean;
+  /** A load is under way; the value on screen stays until it answers. */
+  readonly loading: boolean;
+  /** The last load's failure; cleared by the next success. */
+  readonly error: unknown;
+}
+
+export type LoadOutcome = { ok: true } | { ok: false; error: unknown };
+
+interface Stored<T> {
+  readonly session: number;
+  readonly state: RecordsState<T>;
+}
+
+export interface RecordsOptions<T> {
+  store: AppStore;
+  /** What a session without a signed-in user sees, and what a new session starts from. */
+  empty: T;
+  /** Fetches the list; only called while a user is signed in. */
+  fetch: () => Promise<T>;
+}
+
+/**
+ * One list of backend records shared by every screen that shows it: loaded on demand, kept while a
+ * reload runs, kept when a reload fails, changed in place by the actions so that the next screen
+ * (or a sheet drawn outside the page) shows the change at once. A new session starts from the
+ * empty value; answers of a load that an earlier session or a newer load overtook are dropped.
+ */
+export class Records<T> {
+  private readonly stored: PrimitiveAtom<Stored<T>>;
+  private readonly sessionAtom = atom(0);
+  /** The shared state, for `useAtomValue` and `store.get`. */
+  readonly stateAtom: Atom<RecordsState<T>>;
+  private latestLoad = 0;
+
+  constructor(private readonly options: RecordsOptions<T>) {
+    const initial = this.initialState();
+    this.stored = atom<Stored<T>>({ session: 0, state: initial });
+    this.stateAtom = atom((get) => {
+      const stored = get(this.stored);
+      return stored.session === get(this.sessionAtom) ? stored.state : initial;
+    });
+    // Sign-out, a new sign-in or a guest start: what was loaded belongs to the session before.
+    let status = options.store.get(authStatusProvider);
+    options.store.sub(authStatusProvider, () => {
+      const next = options.store.get(authStatusProvider);
+      if (next === status) return;
+      status = next;
+      options.store.set(this.sessionAtom, (session) => session + 1);
+    });
+  }
+
+  get state(): RecordsState<T> {
+    return this.options.store.get(this.stateAtom);
+  }
+
+  /** Identifies the session, so a screen can load again when a new one begins. */
+  get session(): Atom<number> {
+    return this.sessionAtom;
+  }
+
+  /**
+   * Fetches the list again. Without a signed-in user no request is made and the list is empty.
+   * A failure leaves the list as it was; the caller decides what to tell the user.
+   */
+  async load(): Promise<LoadOutcome> {
+    const { store, empty, fetch } = this.options;
+    const session = store.get(this.sessionAtom);
+    const load = ++this.latestLoad;
+    if (store.get(authStatusProvider) !== AuthStatus.authenticated) {
+      this.write(session, () => ({ value: empty, settled: true, loading: false, error: null }));
+      return { ok: true };
+    }
+    this.write(session, (state) => ({ ...state, loading: true }));
+    const current = () => load === this.latestLoad;
+    try {
+      const value = await fetch();
+      this.write(session, (state) =>
+        current() ? { value, settled: true, loading: false, error: null } : state,
+      );
+      return { ok: true };
+    } catch (error) {
+      this.write(session, (state) =>
+        current() ? { ...state, settled: true, loading: false, error } : state,
+      );
+      return { ok: false, error };
+    }
+  }
+
+  /** Changes the list in place (after a backend change, or ahead of one). */
+  update(change: (value: T) => T): void {
+    this.write(this.options.store.get(this.sessionAtom), (state) => ({
+      ...state,
+      value: change(state.value),
+    }));
+  }
+
+  private write(session: number, change: (state: RecordsState<T>) => RecordsState<T>): void {
+    const { store } = this.options;
+    if (session !== store.get(this.sessionAtom)) return;
+    const stored = store.get(this.stored);
+    const state = stored.session === session ? stored.state : this.initialState();
+    store.set(this.stored, { session, state: change(state) });
+  }
+
+  private initialState(): RecordsState<T> {
+    return { value: this.options.empty, settled: false, loading: false, error: null };
+  }
+}

@@ -1,0 +1,36 @@
+import { atom } from 'jotai';
+import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
+import { taskListProvider } from '@/features/tasks/application/task_list';
+import { withoutGoalTasks } from '@/features/tasks/application/task_list_edits';
+import type { Goal } from '@/models/goal';
+import type { JsonObject } from '@/models/json';
+import { goalListProvider } from './goal_list';
+import { withoutGoal } from './plan_edits';
+
+// Goal changes go through these, so every screen's goals and tasks follow. Each fails with the
+// repository's `AppException` and then leaves the lists as they were.
+
+/**
+ * Saves a new goal with its tasks. The backend gives them their ids, so the lists learn of it at
+ * their next load (the plan page reloads when the creation page reports a save).
+ */
+export const createGoalAtom = atom(null, (get, _set, goal: Goal) =>
+  get(goalRepositoryProvider).createGoal(goal),
+);
+
+/** Deletes a goal (abandoning the campaign); on success it and its tasks leave both lists. */
+export const deleteGoalAtom = atom(null, async (get, _set, goalId: string) => {
+  await get(goalRepositoryProvider).deleteGoal(goalId);
+  get(goalListProvider).update((goals) => withoutGoal(goals, goalId));
+  get(taskListProvider).update((tasks) => withoutGoalTasks(tasks, goalId));
+});
+
+/** The backend's AI planner, as the goal creation page asks it. */
+export interface GoalPlanner {
+  /** The planner's answer as it came ("decomposition", "metadata"). */
+  decomposeGoal(title: string, description: string): Promise<JsonObject>;
+  /** The planner's suggestions ("description", "suggestions") as they came. */
+  suggestGoal(title: string): Promise<JsonObject>;
+}
+
+export const goalPlannerProvider = atom((get): GoalPlanner => get(goalRepositoryProvider));
