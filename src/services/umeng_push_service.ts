@@ -4,6 +4,7 @@ import { PUSH_CHANNEL, type PushMethodToNative } from '@/core/platform/host_inte
 import { MethodChannel } from '@/core/platform/method_channel';
 import type { NotificationPermission } from '@/core/platform/notification_permission';
 import { platformAtom } from '@/core/platform/platform';
+import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 
 export const UMENG_PUSH_CHANNEL = PUSH_CHANNEL.name;
@@ -89,10 +90,6 @@ export class UmengPushService {
     }
     return null;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What a tapped notification does: the message centre opens on top of whatever is shown. */

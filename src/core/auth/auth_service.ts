@@ -5,7 +5,7 @@ import type { Preferences } from '@/core/platform/preferences';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { OIDC_SCOPES } from '@/config/client_registration';
 import { requireStore, storeAtom, type AppStore } from '@/core/store';
-import { AppException } from '@/core/utils/app_exception';
+import { AppException, errorText } from '@/core/utils/app_exception';
 import { decodeJwtPayload } from '@/core/utils/base64url';
 import { AuthStatus } from './auth_status';
 import { createPkcePair } from './pkce';
@@ -47,12 +47,6 @@ export class UnauthorizedException extends Error {
 export type UserInfo = Record<string, unknown>;
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
-
-/** An error as a log line shows it: the app's own failures as "Exception: …". */
-function errorText(error: unknown): string {
-  if (error instanceof AppException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
-}
 
 const present = (value: unknown) => value !== undefined && value !== null;
 const printable = (value: unknown) => (present(value) ? String(value) : 'null');

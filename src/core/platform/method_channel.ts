@@ -16,6 +16,11 @@ export class MissingPluginException extends Error {
     super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
     this.name = 'MissingPluginException';
   }
+
+  // The message already names the exception.
+  override toString(): string {
+    return this.message;
+  }
 }
 
 interface NativeChannelModule {

@@ -7,6 +7,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FONT_FAMILIES } from '@/config/fonts';
+import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 
 const FONTS = {
@@ -25,7 +26,7 @@ let loading: Promise<void> | null = null;
 /** Loads the display and icon fonts once; the toolkit's default font stands in on failure. */
 export function loadAppFonts(): Promise<void> {
   loading ??= loadAsync(FONTS).catch((error: unknown) => {
-    logger.warn(`⚠️ 字体加载失败: ${error instanceof Error ? error.message : String(error)}`);
+    logger.warn(`⚠️ 字体加载失败: ${errorText(error)}`);
   });
   return loading;
 }

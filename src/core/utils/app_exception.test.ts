@@ -1,3 +1,4 @@
+import { MissingPluginException } from '@/core/platform/method_channel';
 import { AppException } from './app_exception';
 
 describe('AppException', () => {
@@ -7,6 +8,11 @@ describe('AppException', () => {
       'TypeError: Goal.isPublic: expected a boolean, got nothing',
     ],
     [new AppException('inner'), 'Exception: inner'],
+    [new Error('no web view'), 'no web view'],
+    [
+      new MissingPluginException('initUmeng', 'push'),
+      'MissingPluginException(No implementation found for method initUmeng on channel push)',
+    ],
     ['plain text', 'plain text'],
     [null, 'null'],
   ])('wraps %p after its prefix', (error, text) => {

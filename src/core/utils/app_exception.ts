@@ -19,7 +19,12 @@ export class AppException extends Error {
   }
 }
 
-/** An error's text form: for an `Error` its name and message ("TypeError: …"), as `String` gives it. */
+/**
+ * An error's text form, the one every log line and notice shows after its own prefix: the app's own
+ * failures as "Exception: …", a plain `Error` as its message, any other error as its text form
+ * ("TypeError: …"; an error whose message already is its whole text form overrides `toString`).
+ */
 export function errorText(error: unknown): string {
+  if (error instanceof Error && error.constructor === Error) return error.message;
   return String(error);
 }
