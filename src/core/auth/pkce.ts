@@ -1,7 +1,12 @@
 import { secureRandomBytes } from '@/core/platform/random';
 import { base64urlEncode } from '@/core/utils/base64url';
 import { sha256 } from '@/core/utils/sha256';
-import type { PkcePair } from './auth_service';
+
+/** One sign-in attempt's PKCE secret and the challenge sent with the authorize request. */
+export interface PkcePair {
+  verifier: string;
+  challenge: string;
+}
 
 /** The S256 challenge of a verifier (RFC 7636 section 4.2). */
 export function pkceChallenge(verifier: string): string {
