@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
 import { AccountError } from './accounts.ts';
 import type { IdentityProvider } from './provider.ts';
-import { INTERACTION_PATH } from './provider.ts';
+import { INTERACTION_PATH } from './paths.ts';
 import { FailureLimiter } from './failure_limiter.ts';
 import { expiredInteractionPage, registerPage, signInPage } from './pages.ts';
 import { newNonce, pageHeaders } from '../web/html.ts';

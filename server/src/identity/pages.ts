@@ -1,5 +1,5 @@
 import { escapeHtml, page } from '../web/html.ts';
-import { INTERACTION_PATH } from './provider.ts';
+import { INTERACTION_PATH } from './paths.ts';
 
 export interface FormState {
   uid: string;

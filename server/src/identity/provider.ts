@@ -6,8 +6,7 @@ import { OIDC_REDIRECT_URI, OIDC_SCOPES } from '../registration.ts';
 import type { Accounts } from './accounts.ts';
 import { sqliteAdapterFactory } from './sqlite_adapter.ts';
 import { errorPage, logoutPage, logoutDonePage } from './pages.ts';
-
-export const INTERACTION_PATH = '/interaction';
+import { INTERACTION_PATH } from './paths.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
