@@ -18,6 +18,7 @@ import { backendRoutes } from './backend/routes.ts';
 import { MessageStore } from './messages/message_store.ts';
 import { messageRoutes } from './messages/routes.ts';
 import { uploadRoutes, userUploadDir } from './upload/routes.ts';
+import { UploadStore } from './upload/upload_store.ts';
 import { documentRoutes } from './web/documents.ts';
 import { staticSite } from './web/static_site.ts';
 import { installRedirectBridge } from './web/redirect_bridge.ts';
@@ -130,6 +131,7 @@ export async function startServices(
 
     const goals = new GoalStore(db);
     const messages = new MessageStore(db);
+    const uploads = new UploadStore(db);
     const backendTokens = new TokenIssuer(
       keys.backendTokenSecret,
       `${origin}/api`,
@@ -187,7 +189,7 @@ export async function startServices(
       db.transaction(() => {
         goals.deleteAll(userId);
         messages.deleteReadMarks(userId);
-        db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
+        uploads.deleteAll(userId);
       })();
       fs.rmSync(userUploadDir(uploadDir, userId), { recursive: true, force: true });
       const user = accounts.findById(userId);

@@ -4,10 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
 import { cloudAuthHook } from '../cloud_auth.ts';
 import type { TokenIssuer } from '../backend/tokens.ts';
 import { contentTypeForExtension, detectImageType } from './image_type.ts';
+import { UploadStore } from './upload_store.ts';
 
 const USER_ID = /^[a-z0-9]{1,64}$/;
 const APP_ID = /^[A-Za-z0-9._-]{1,64}$/;
@@ -40,10 +40,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
   const { db, uploadDir, maxBytes } = options;
   fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   const root = fs.realpathSync(uploadDir);
-  const insert = db.prepare(
-    `INSERT INTO uploads (id, user_id, app_id, file_name, content_type, size, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const uploads = new UploadStore(db);
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -96,7 +93,14 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
       const tmp = `${target}.tmp`;
       fs.writeFileSync(tmp, file, { mode: 0o600 });
       fs.renameSync(tmp, target);
-      insert.run(id, userId, appId, storedName, type.contentType, file.length, nowIso());
+      uploads.record({
+        id,
+        userId,
+        appId,
+        fileName: storedName,
+        contentType: type.contentType,
+        size: file.length,
+      });
       return reply.code(201).send({
         success: true,
         data: {

@@ -1,0 +1,36 @@
+import type { Db } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+
+/** One stored file, as the uploads table records it. */
+export interface UploadRecord {
+  id: string;
+  userId: string;
+  appId: string;
+  fileName: string;
+  contentType: string;
+  size: number;
+}
+
+/** The uploads table: which stored file belongs to whom. The files themselves live on disk. */
+export class UploadStore {
+  private readonly s;
+
+  constructor(db: Db) {
+    this.s = {
+      insert: db.prepare(
+        `INSERT INTO uploads (id, user_id, app_id, file_name, content_type, size, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      deleteAll: db.prepare('DELETE FROM uploads WHERE user_id = ?'),
+    };
+  }
+
+  record(upload: UploadRecord): void {
+    const { id, userId, appId, fileName, contentType, size } = upload;
+    this.s.insert.run(id, userId, appId, fileName, contentType, size, nowIso());
+  }
+
+  deleteAll(userId: string): void {
+    this.s.deleteAll.run(userId);
+  }
+}
