@@ -1,11 +1,10 @@
+import { PRIVACY_ACCEPTED_KEY } from '@/config/preference_keys';
 import { platformAtom } from '@/core/platform/platform';
 import { appStore, type AppStore } from '@/core/store';
 import { umengPushServiceProvider } from '@/services/umeng_push_service';
 
 // Start-up before the first frame. This module stays light on purpose (no React Native, no native
 // module loader on the web): the entry runs it before the router and the screens are even loaded.
-
-export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted';
 
 /**
  * What must be known before the first frame: whether the user has consented and, if so, that push
