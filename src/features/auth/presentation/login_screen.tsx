@@ -1,12 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useAtomValue, useStore } from 'jotai';
-import { authServiceProvider, authStatusProvider } from '@/core/auth/auth_service';
-import { AuthStatus } from '@/core/auth/auth_status';
+import { useStore } from 'jotai';
+import { authServiceProvider } from '@/core/auth/auth_service';
 import { LoginHelper } from '@/core/auth/login_helper';
 import { go } from '@/core/navigation';
 import ROBOT from '../../../../assets/images/robot.png';
@@ -15,15 +14,12 @@ import { GrowIn, SlideUpIn } from './entrance';
 const CYAN = '#3BF0FF';
 const VIOLET = '#7A5CFF';
 
-/** The way in: guest mode at once, or the identity service's sign-in sheet. */
+/**
+ * The way in: guest mode at once, or the identity service's sign-in sheet. Leaving the page once
+ * the user is admitted is the root view's redirect, not this page's.
+ */
 export function LoginScreen() {
   const store = useStore();
-  const status = useAtomValue(authStatusProvider);
-
-  useEffect(() => {
-    if (status === AuthStatus.authenticated || status === AuthStatus.guest) go('/');
-  }, [status]);
-
   const enterGuestAndGoHome = () => {
     void store.get(authServiceProvider).continueAsGuest();
     go('/');
