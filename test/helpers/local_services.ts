@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { OIDC_REDIRECT_URI, OIDC_SCOPES } from '@/config/client_registration';
 import { signInThroughPages, type Credentials } from '../../server/test/helpers/browser';
 import { createTestApp, type TestApp, type TestStoreOptions } from './test_store';
@@ -13,6 +16,31 @@ export function servicesUrl(): string {
 /** A test app whose settings point every client at the real local services. */
 export function createAppOnServices(options: Omit<TestStoreOptions, 'servicesOrigin'> = {}): TestApp {
   return createTestApp({ ...options, servicesOrigin: servicesUrl() });
+}
+
+/**
+ * Publishes a message to every user of the app with the services' own command
+ * (`npm run publish-message` in server/), as an operator would.
+ */
+export async function publishMessage(title: string, content: string): Promise<void> {
+  const dataDir = process.env.TEVRA_TEST_DATA_DIR;
+  if (!dataDir) throw new Error('the local services were not started (Jest global set-up)');
+  await promisify(execFile)(
+    'npm',
+    [
+      '--prefix',
+      join(__dirname, '../../server'),
+      'run',
+      '--silent',
+      'publish-message',
+      '--',
+      '--title',
+      title,
+      '--content',
+      content,
+    ],
+    { env: { ...process.env, TEVRA_DATA_DIR: dataDir } },
+  );
 }
 
 let userCounter = 0;

@@ -1,5 +1,6 @@
 // Starts the real local services once for the whole Jest run, on a free port with a fresh data
-// folder; tests reach them through TEVRA_TEST_SERVICES_URL.
+// folder; tests reach them through TEVRA_TEST_SERVICES_URL, and commands that work on the services'
+// data (publishing a message) find it through TEVRA_TEST_DATA_DIR.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,4 +11,5 @@ export default async function globalSetup() {
   const services = await startLocalServices({ dataDir, webDir: join(dataDir, 'no-web-build') });
   globalThis.__tevraServices = { services, dataDir };
   process.env.TEVRA_TEST_SERVICES_URL = services.url;
+  process.env.TEVRA_TEST_DATA_DIR = dataDir;
 }
