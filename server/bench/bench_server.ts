@@ -63,7 +63,11 @@ for (let g = 0; g < 10; g++) {
   });
 }
 benchUserId = user.id;
-const token = await services.backendTokens.issue(user.id);
+// A backend token is tied to an identity grant; the benchmark's user never signed in, so a made-up one.
+const token = await services.backendTokens.issue(user.id, {
+  grantId: 'bench-grant',
+  expiresAt: Math.floor(Date.now() / 1000) + 86_400,
+});
 reference = Buffer.from(services.goals.listTasksJson(user.id)); // a copy, not the cached buffer
 
 // What the first read after a write costs: the list built from the database, not the cache.

@@ -137,12 +137,16 @@ export async function startServices(
       `${origin}/api`,
       'tevra-backend',
       settings.backendTokenTtlSeconds,
+      identity.bindings,
+      'BackendTokenBinding',
     );
     const cloudTokens = new TokenIssuer(
       keys.cloudTokenSecret,
       `${origin}/api/cloud`,
       'tevra-cloud',
       settings.cloudTokenTtlSeconds,
+      identity.bindings,
+      'CloudTokenBinding',
     );
     const planner = new Planner(settings.ai, settings.warn);
     const uploadDir = path.join(settings.dataDir, 'uploads');

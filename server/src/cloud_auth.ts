@@ -6,14 +6,15 @@ import type { TokenIssuer } from './backend/tokens.ts';
 export function cloudAuthHook(cloudTokens: TokenIssuer, deny: (reply: FastifyReply) => unknown) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const userId = token ? await cloudTokens.verify(token) : undefined;
-    if (!userId) {
+    const holder = token ? await cloudTokens.verify(token) : undefined;
+    if (!holder) {
       reply
         .code(401)
         .header('www-authenticate', 'Bearer error="invalid_token"')
         .header('cache-control', 'no-store');
       return deny(reply);
     }
-    request.userId = userId;
+    request.userId = holder.userId;
+    request.grant = holder.grant;
   };
 }

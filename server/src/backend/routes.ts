@@ -94,13 +94,14 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     }
     // A JWT is the identity service's ID token; anything else is one of its opaque access tokens,
     // which only the identity service itself can vouch for.
-    const userId =
+    // Either way the backend token is tied to the identity grant behind it, and ends with it.
+    const session =
       token.split('.').length === 3
-        ? await identity.userForIdToken(token)
-        : await identity.userForAccessToken(token);
-    if (!userId) return sendError(reply, 401, 'invalid_token', 'identity token rejected');
+        ? await identity.sessionForIdToken(token)
+        : await identity.sessionForAccessToken(token);
+    if (!session) return sendError(reply, 401, 'invalid_token', 'identity token rejected');
     return reply.header('cache-control', 'no-store').send({
-      token: await backendTokens.issue(userId),
+      token: await backendTokens.issue(session.userId, session.grant),
       tokenType: 'Bearer',
       expiresIn: backendTokens.lifetimeSeconds,
     });
@@ -109,12 +110,13 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
   await app.register(async (authed) => {
     authed.addHook('onRequest', async (request, reply) => {
       const token = bearerToken(request);
-      const userId = token ? await backendTokens.verify(token) : undefined;
-      if (!userId || !accounts.findById(userId)) {
+      const holder = token ? await backendTokens.verify(token) : undefined;
+      if (!holder || !accounts.findById(holder.userId)) {
         reply.header('www-authenticate', 'Bearer error="invalid_token"');
         return sendError(reply, 401, 'unauthorized', 'a valid backend token is required');
       }
-      request.userId = userId;
+      request.userId = holder.userId;
+      request.grant = holder.grant;
     });
 
     authed.get('/api/goals', async (request) => goals.listGoals(request.userId!));
@@ -240,7 +242,7 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
 
     authed.get('/api/cloud/token', async (request, reply) =>
       reply.header('cache-control', 'no-store').send({
-        token: await cloudTokens.issue(request.userId!),
+        token: await cloudTokens.issue(request.userId!, request.grant!),
         tokenType: 'Bearer',
         expiresIn: cloudTokens.lifetimeSeconds,
       }),
@@ -253,6 +255,8 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
       }
       try {
         await accounts.setPassword(request.userId!, body.newPassword);
+        // Whoever else holds a session of this account is out; the caller stays signed in.
+        identity.bindings.endOtherGrants(request.userId!, request.grant!.grantId);
       } catch (error) {
         if (error instanceof AccountError) return sendError(reply, 400, error.code, error.message);
         throw error;

@@ -130,9 +130,30 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+const DATABASE_FILE = 'tevra.sqlite';
+
+/**
+ * The database holds password hashes and sealed session ids: owner-only, whatever the folder's
+ * mode or the process's umask. SQLite gives its write-ahead log and shared-memory files the mode
+ * of the database file, so creating that one 0600 covers them; files from an older start are
+ * tightened too.
+ */
+function ownerOnlyFiles(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'tevra.sqlite'));
+  const file = path.join(dataDir, DATABASE_FILE);
+  ownerOnlyFiles(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: an answered write is on disk, not only in the page cache.
   db.pragma('synchronous = FULL');

@@ -1,24 +1,37 @@
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
-import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
+import { createLocalJWKSet, decodeJwt, jwtVerify, type JWK } from 'jose';
 import type { Db } from '../db/database.ts';
 import type { ServiceKeys } from '../keys.ts';
 import { OIDC_REDIRECT_URI, OIDC_SCOPES } from '../registration.ts';
 import type { Accounts } from './accounts.ts';
 import { sqliteAdapterFactory } from './sqlite_adapter.ts';
+import { GrantBindings, type GrantRef } from './grant_bindings.ts';
 import { errorPage, logoutPage, logoutDonePage } from './pages.ts';
 import { INTERACTION_PATH } from './paths.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 
+/** A user signed in to the app through one live grant. */
+export interface IdentitySession {
+  userId: string;
+  grant: GrantRef;
+}
+
 export interface IdentityProvider {
   provider: Provider;
   issuer: string;
   clientId: string;
+  bindings: GrantBindings;
   /** The user id an identity access token was issued for, or undefined when it is not valid now. */
   userForAccessToken(token: string): Promise<string | undefined>;
-  /** The user id of a valid ID token issued to the app (signature, issuer, audience, expiry). */
-  userForIdToken(token: string): Promise<string | undefined>;
+  /** The user and grant of a valid identity access token of the app. */
+  sessionForAccessToken(token: string): Promise<IdentitySession | undefined>;
+  /**
+   * The user and grant of a valid ID token issued to the app (signature, issuer, audience, expiry),
+   * as long as the grant it was issued under is still live.
+   */
+  sessionForIdToken(token: string): Promise<IdentitySession | undefined>;
 }
 
 const PRIVATE_JWK_MEMBERS = ['d', 'p', 'q', 'dp', 'dq', 'qi'] as const;
@@ -38,6 +51,7 @@ export function createIdentityProvider(options: {
   accounts: Accounts;
 }): IdentityProvider {
   const { issuer, publicOrigin, clientId, db, keys, accounts } = options;
+  const bindings = new GrantBindings(db);
 
   const configuration: Configuration = {
     adapter: sqliteAdapterFactory(db, keys.storageKey),
@@ -137,23 +151,55 @@ export function createIdentityProvider(options: {
     process.stderr.write(`identity: server error: ${error.name}: ${error.message}\n`);
   });
 
+  // The provider keeps no record of the ID tokens it signs; each one is tied to its grant here,
+  // before the answer leaves, so the backend can refuse it once that grant is revoked.
+  provider.on('grant.success', (ctx: KoaContextWithOIDC) => {
+    const idToken = (ctx.body as { id_token?: unknown } | undefined)?.id_token;
+    const grant = ctx.oidc.entities.Grant;
+    if (typeof idToken !== 'string' || !grant?.jti || !grant.accountId) return;
+    const expiresAt = decodeJwt(idToken).exp!;
+    bindings.bind(
+      'IdTokenBinding',
+      idToken,
+      grant.accountId,
+      {
+        grantId: grant.jti,
+        expiresAt: grant.exp ?? expiresAt,
+      },
+      expiresAt,
+    );
+  });
+
   const jwks = createLocalJWKSet({ keys: keys.jwks.map(publicJwk) });
+
+  async function liveGrant(grantId: string | undefined, userId: string | undefined) {
+    if (!grantId || !userId || !accounts.findById(userId)) return undefined;
+    const grant = await provider.Grant.find(grantId);
+    if (!grant || grant.accountId !== userId || grant.clientId !== clientId) return undefined;
+    return { grantId, expiresAt: grant.exp ?? Number.MAX_SAFE_INTEGER };
+  }
+
+  async function sessionForAccessToken(token: string): Promise<IdentitySession | undefined> {
+    if (!token || token.length > 512) return undefined;
+    const accessToken = await provider.AccessToken.find(token);
+    if (!accessToken || accessToken.isExpired || accessToken.clientId !== clientId) return undefined;
+    if (!accessToken.scopes.has('openid')) return undefined;
+    // A revoked grant (sign-out, refresh token reuse) takes its access tokens with it.
+    const grant = await liveGrant(accessToken.grantId, accessToken.accountId);
+    return grant && { userId: accessToken.accountId!, grant };
+  }
 
   return {
     provider,
     issuer,
     clientId,
+    bindings,
+    sessionForAccessToken,
     async userForAccessToken(token) {
-      if (!token || token.length > 512) return undefined;
-      const accessToken = await provider.AccessToken.find(token);
-      if (!accessToken || accessToken.isExpired || accessToken.clientId !== clientId) return undefined;
-      if (!accessToken.scopes.has('openid')) return undefined;
-      // A revoked grant (sign-out, refresh token reuse) takes its access tokens with it.
-      if (accessToken.grantId && !(await provider.Grant.find(accessToken.grantId))) return undefined;
-      const userId = accessToken.accountId;
-      return userId && accounts.findById(userId) ? userId : undefined;
+      return (await sessionForAccessToken(token))?.userId;
     },
-    async userForIdToken(token) {
+    async sessionForIdToken(token) {
+      let userId: string;
       try {
         const { payload } = await jwtVerify(token, jwks, {
           issuer,
@@ -161,11 +207,15 @@ export function createIdentityProvider(options: {
           algorithms: ['RS256'],
           requiredClaims: ['exp', 'sub'],
         });
-        const userId = payload.sub!;
-        return accounts.findById(userId) ? userId : undefined;
+        userId = payload.sub!;
       } catch {
         return undefined;
       }
+      for (const bound of bindings.grantsOf('IdTokenBinding', token)) {
+        const grant = await liveGrant(bound.grantId, userId);
+        if (grant) return { userId, grant };
+      }
+      return undefined;
     },
   };
 }

@@ -15,7 +15,7 @@ const GRANTABLE = new Set([
 // session cookie). Rows are keyed by the id's SHA-256 and the payload is kept without it; where
 // the provider looks a record up by another key (a session by its uid) and needs the id back, the
 // id is kept sealed with AES-256-GCM under the data folder's storage key.
-const hashId = (id: string) => crypto.createHash('sha256').update(id).digest('base64url');
+export const hashId = (id: string) => crypto.createHash('sha256').update(id).digest('base64url');
 
 function seal(key: Uint8Array, id: string): string {
   const iv = crypto.randomBytes(12);
@@ -63,6 +63,12 @@ export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array) {
         statements.sweep.run(now);
       }
       const { jti: _jti, ...rest } = payload;
+      // A sign-in in progress names its session by the session cookie's value; nothing reads it
+      // back, and stored it would be the cookie itself.
+      if (this.model === 'Interaction' && rest.session && 'cookie' in rest.session) {
+        const { cookie: _cookie, ...session } = rest.session as Record<string, unknown>;
+        rest.session = session as AdapterPayload['session'];
+      }
       const lookedUpOtherwise = payload.uid !== undefined || payload.userCode !== undefined;
       statements.upsert.run({
         model: this.model,
