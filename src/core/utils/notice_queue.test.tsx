@@ -25,6 +25,26 @@ describe('NoticeQueue', () => {
     expect(queue.current).toBeNull();
   });
 
+  it('keeps each notice for its own duration, the default where none is given', () => {
+    jest.useFakeTimers();
+    const queue = new NoticeQueue();
+    queue.show('three', 'plain', undefined, 3000);
+    queue.show('five', 'plain', '#FF5252', 5000);
+    queue.show('default');
+    const seen = (ms: number) => {
+      jest.advanceTimersByTime(ms);
+      return queue.current?.message ?? null;
+    };
+    expect([seen(2999), seen(1), seen(4999), seen(1), seen(3999), seen(1)]).toEqual([
+      'three',
+      'five',
+      'five',
+      'default',
+      'default',
+      null,
+    ]);
+  });
+
   it('tells its listeners about every change', () => {
     jest.useFakeTimers();
     const queue = new NoticeQueue();

@@ -6,6 +6,8 @@ export interface Notice {
   readonly tone: NoticeTone;
   /** A background of the caller's choosing for a plain notice; its default look otherwise. */
   readonly backgroundColor?: string;
+  /** How long this notice stays; the queue's default when not given. */
+  readonly durationMs?: number;
 }
 
 export const NOTICE_DURATION_MS = 4000;
@@ -31,8 +33,14 @@ export class NoticeQueue {
     return this.waiting.length;
   }
 
-  show(message: string, tone: NoticeTone = 'info', backgroundColor?: string): void {
-    this.waiting.push({ id: this.nextId++, message, tone, ...(backgroundColor ? { backgroundColor } : {}) });
+  show(message: string, tone: NoticeTone = 'info', backgroundColor?: string, durationMs?: number): void {
+    this.waiting.push({
+      id: this.nextId++,
+      message,
+      tone,
+      ...(backgroundColor ? { backgroundColor } : {}),
+      ...(durationMs !== undefined && durationMs > 0 ? { durationMs } : {}),
+    });
     if (!this.shown) this.advance();
   }
 
@@ -54,7 +62,9 @@ export class NoticeQueue {
 
   private advance(): void {
     this.shown = this.waiting.shift() ?? null;
-    this.timer = this.shown ? setTimeout(() => this.advance(), this.durationMs) : null;
+    this.timer = this.shown
+      ? setTimeout(() => this.advance(), this.shown.durationMs ?? this.durationMs)
+      : null;
     this.emit();
   }
 

@@ -5,8 +5,11 @@ export const UIUtils = {
   showSnackBar(message: string, isError = false): void {
     noticeQueue.show(message, isError ? 'error' : 'info');
   },
-  /** The toolkit's plain notice bar, in its default look unless a background colour is given. */
-  showPlainNotice(message: string, backgroundColor?: string): void {
-    noticeQueue.show(message, 'plain', backgroundColor);
+  /**
+   * The toolkit's plain notice bar, in its default look unless a background colour is given, for
+   * the default four seconds unless a duration is given.
+   */
+  showPlainNotice(message: string, backgroundColor?: string, durationMs?: number): void {
+    noticeQueue.show(message, 'plain', backgroundColor, durationMs);
   },
 };
