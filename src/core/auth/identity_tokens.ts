@@ -49,7 +49,7 @@ export async function exchangeCode(
     ]).toString(),
   });
   if (response.status !== 200) {
-    throw new AppException(`Failed to exchange token: ${await response.text()}`);
+    throw new AppException(`Failed to exchange token: ${await response.text()}`, { status: response.status });
   }
   const answer = (await response.json()) as Record<string, unknown>;
   return {

@@ -96,11 +96,13 @@ async function fetchIdentityObject(
   });
   if (response.status === 401) throw new UnauthorizedException();
   if (response.status !== 200) {
-    throw new AppException(`${name} 请求失败: ${response.status} ${await response.text()}`);
+    throw new AppException(`${name} 请求失败: ${response.status} ${await response.text()}`, {
+      status: response.status,
+    });
   }
   const body = (await response.json()) as unknown;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new AppException(`${name} 请求失败: answer is not a JSON object`);
+    throw new AppException(`${name} 请求失败: answer is not a JSON object`, { kind: 'badAnswer' });
   }
   return body as UserInfo;
 }

@@ -106,6 +106,7 @@ describe('getGoals', () => {
     route = given;
     const error = await failure((await repository()).getGoals());
     expect(error.message).toBe(`Failed to fetch goals: ${text}`);
+    expect(error.kind).toBe(text.startsWith('TypeError') ? 'badAnswer' : 'server');
     expect(logs).toContain(`Error fetching goals: ${text}`);
   });
 });
@@ -219,6 +220,7 @@ describe('failures', () => {
       route = answer(status, { error: 'no' });
       const error = await failure(call(await repository()));
       expect(error.message).toBe(`${prefix}AxiosError: Request failed with status code ${status}`);
+      expect(error.kind).toBe(status === 403 ? 'forbidden' : 'server');
     }
   });
 
@@ -228,6 +230,7 @@ describe('failures', () => {
     };
     const error = await failure(call(await repository(100)));
     expect(error.message).toBe(`${prefix}AxiosError: timeout of 100ms exceeded`);
+    expect(error.kind).toBe('timeout');
   });
 
   it.each(operations.filter(([name]) => name === 'decomposeGoal' || name === 'suggestGoal'))(
@@ -243,6 +246,7 @@ describe('failures', () => {
         expect(error.message).toMatch(
           new RegExp(`^${prefix}TypeError: \\w+: expected a JSON object, got ${kind}$`),
         );
+        expect(error.kind).toBe('badAnswer');
       }
     },
   );
