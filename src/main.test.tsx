@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { createTestApp, type TestApp } from '../test/helpers/test_store';
-import { TevraApp } from './main';
+import { Startup, TevraApp } from './main';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -76,6 +76,47 @@ describe('consent gate', () => {
     const app = createTestApp({ prefs: { is_guest: true } });
     await renderApp(app, { privacyAccepted: false, restoreFirst: false });
     await waitFor(() => expect(app.store.get(authServiceProvider).status).toBe(AuthStatus.guest));
+  });
+});
+
+describe('a failing push start', () => {
+  const throwingPermission = (app: TestApp) => {
+    app.permission.status = async () => {
+      throw new Error('permission service gone');
+    };
+  };
+
+  it('still draws the first frame of a consented start, and logs why push is missing', async () => {
+    const log = jest.spyOn(console, 'log');
+    const app = createTestApp({ prefs: { privacy_accepted: true, is_guest: true } });
+    throwingPermission(app);
+    const Root = () => <Startup store={app.store} />;
+    renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByRole('tab', { name: '今日任务' })).toBeTruthy());
+    expect(log.mock.calls.flat()).toContain(
+      '❌ 推送服务初始化失败，应用将不带推送继续: permission service gone',
+    );
+  });
+
+  it('still leads from consent into the app', async () => {
+    const app = createTestApp();
+    throwingPermission(app);
+    await renderApp(app, { privacyAccepted: false });
+    fireEvent.press(screen.getByText('同意并继续'));
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(screen.queryByText('隐私政策与用户协议')).toBeNull();
+  });
+
+  it('shows the consent dialog again when the consent flag cannot be read', async () => {
+    const app = createTestApp();
+    const getBool = app.preferences.getBool.bind(app.preferences);
+    app.preferences.getBool = async (key) => {
+      if (key === 'privacy_accepted') throw new Error('storage gone');
+      return getBool(key);
+    };
+    const Root = () => <Startup store={app.store} />;
+    renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByText('隐私政策与用户协议')).toBeTruthy());
   });
 });
 

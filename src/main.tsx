@@ -15,10 +15,9 @@ import { subscribeAppExit } from '@/core/platform/app_exit';
 import { NoticeHost } from '@/core/presentation/notice_host';
 import { OverlayHost } from '@/core/presentation/overlay_host';
 import { PrivacyPolicyDialog } from '@/core/presentation/privacy_policy_dialog';
-import { umengPushServiceProvider } from '@/services/umeng_push_service';
 import { redirectFor } from '@/core/routing';
 import { appStore, type AppStore } from '@/core/store';
-import { startOnce } from '@/startup';
+import { initializePush, startOnce } from '@/startup';
 import { loadAppFonts } from '@/core/presentation/app_fonts';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { AppLocalizationsContext, AppLocalizationsDelegate } from '@/l10n/app_localizations';
@@ -60,7 +59,7 @@ export function TevraApp({ privacyAccepted }: { privacyAccepted: boolean }) {
   useEffect(() => subscribeAppExit(() => setClosed(true)), []);
 
   const handlePrivacyAccepted = async () => {
-    await store.get(umengPushServiceProvider).initialize();
+    await initializePush(store);
     if (isMounted()) setIsPrivacyAccepted(true);
   };
 

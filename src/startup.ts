@@ -12,19 +12,45 @@ import { umengPushServiceProvider } from '@/services/umeng_push_service';
  */
 export async function main(store: AppStore): Promise<boolean> {
   const { preferences } = store.get(platformAtom);
-  const privacyAccepted = (await preferences.getBool(PRIVACY_ACCEPTED_KEY)) ?? false;
-  if (privacyAccepted) await store.get(umengPushServiceProvider).initialize();
+  let privacyAccepted = false;
+  try {
+    privacyAccepted = (await preferences.getBool(PRIVACY_ACCEPTED_KEY)) ?? false;
+  } catch (error) {
+    // Asking again is better than a splash that never goes.
+    console.log(`❌ 读取隐私同意状态失败: ${errorText(error)}`);
+  }
+  if (privacyAccepted) await initializePush(store);
   return privacyAccepted;
 }
 
-let startup: Promise<boolean> | null = null;
+/**
+ * Push registration for start-up and consent. Push is an extra: whatever goes wrong inside it is
+ * logged, and the app goes on without it.
+ */
+export async function initializePush(store: AppStore): Promise<void> {
+  try {
+    await store.get(umengPushServiceProvider).initialize();
+  } catch (error) {
+    console.log(`❌ 推送服务初始化失败，应用将不带推送继续: ${errorText(error)}`);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const startups = new WeakMap<AppStore, Promise<boolean>>();
 
 /**
  * Start-up begins as soon as the entry module runs, not once React has mounted, and happens once
- * per process.
+ * per process (once per store: tests bring their own).
  */
 export function startOnce(store: AppStore): Promise<boolean> {
-  startup ??= main(store);
+  let startup = startups.get(store);
+  if (!startup) {
+    startup = main(store);
+    startups.set(store, startup);
+  }
   return startup;
 }
 

@@ -228,17 +228,14 @@ describe('goal title from a nested "goal"', () => {
     [{ goal: ['学习吉他'] }, null],
     [{ goal: null }, null],
     [{}, null],
+    // A nested title that is not text is none, not a reason to drop the whole task list.
+    [{ goal: { title: 5 } }, null],
+    [{ goal: { title: { zh: '学习吉他' } } }, null],
   ])('%j gives %j', (overrides, title) => {
     const task = Task.fromJson(taskJson(overrides));
     expect(task.goalTitle).toBe(title);
     expect(Object.keys(task.toJson())).not.toContain('goalTitle');
     expect(Object.keys(task.toJson())).not.toContain('goal');
-  });
-
-  it('fails for a nested title of the wrong type', () => {
-    expect(() => Task.fromJson(taskJson({ goal: { title: 5 } }))).toThrow(
-      new TypeError('Task.goal.title: expected text, got a number'),
-    );
   });
 });
 

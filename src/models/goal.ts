@@ -245,12 +245,8 @@ export class Task implements TaskFields {
   static fromJson(value: unknown): Task {
     const json = asObject('Task', value);
     const goal = json.goal;
-    let goalTitle: string | null = null;
-    if (isJsonObject(goal)) {
-      const title = goal.title;
-      if (typeof title === 'string') goalTitle = title;
-      else if (title !== undefined && title !== null) throw wrongType('Task', 'goal.title', 'text', title);
-    }
+    // The nested goal only lends a label: anything but text there reads as no title.
+    const goalTitle = isJsonObject(goal) && typeof goal.title === 'string' ? goal.title : null;
     return new Task({
       id: readText(json, 'Task', 'id'),
       goalId: readText(json, 'Task', 'goalId'),
