@@ -25,7 +25,8 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
   plugins: [
-    'expo-router',
+    // The router's page listing every route is a development aid; a release build leaves it out.
+    ['expo-router', { sitemap: process.env.NODE_ENV !== 'production' }],
     'expo-font',
     'expo-secure-store',
     [

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -55,8 +56,10 @@ describe('consent gate', () => {
 
     fireEvent.press(screen.getByText('同意并继续'));
     await waitFor(() => expect(app.preferences.values.get('privacy_accepted')).toBe('true'));
-    // The dialog stays while push registers.
+    // The dialog stays while push registers, its button showing progress and taking no second press.
     expect(screen.getByText('隐私政策与用户协议')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.press(screen.getByText('同意并继续'));
     await waitFor(() => expect(screen).toHavePathname('/login'), { timeout: 4000 });
     expect(screen.queryByText('隐私政策与用户协议')).toBeNull();
     expect(app.channel.calls).toEqual(['initUmeng', 'getDeviceToken']);
@@ -128,6 +131,39 @@ describe('routes and shell', () => {
   ])('sends %s to the right page', async (_case, prefs, initialUrl, expected) => {
     await renderApp(createTestApp({ prefs }), { initialUrl });
     await waitFor(() => expect(screen).toHavePathname(expected));
+  });
+
+  it('sends a signed-out user to /login before the protected page draws or loads', async () => {
+    const seen: string[] = [];
+    function Profile() {
+      seen.push('render');
+      useEffect(() => {
+        seen.push('load');
+      }, []);
+      return null;
+    }
+    const app = createTestApp();
+    await app.store.get(authServiceProvider).ready;
+    const Root = () => (
+      <StoreProvider store={app.store}>
+        <TevraApp privacyAccepted />
+      </StoreProvider>
+    );
+    renderRouter(
+      { appDir: 'src/app', overrides: { _layout: Root, '(shell)/profile': Profile } },
+      { initialUrl: '/profile' },
+    );
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    await screen.findByText('开启我的技能树');
+    expect(seen).toEqual([]);
+  });
+
+  it('shows an unknown location in Chinese with the way back home', async () => {
+    await renderApp(createTestApp({ prefs: { is_guest: true } }), { initialUrl: '/no/such/page' });
+    expect(await screen.findByText('页面不存在')).toBeTruthy();
+    expect(screen.queryByText(/sitemap/i)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回首页' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
   });
 
   it.each([

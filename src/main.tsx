@@ -1,17 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack, ThemeProvider, router, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import * as SplashScreen from 'expo-splash-screen';
 import { Provider as StoreProvider, useAtomValue, useStore } from 'jotai';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppTheme, navigationTheme } from '@/config/theme';
-import { authStatusProvider } from '@/core/auth/auth_service';
+import { authServiceProvider, authStatusProvider } from '@/core/auth/auth_service';
 import { rootNavigatorKey } from '@/core/globals';
 import { go } from '@/core/navigation';
 import { subscribeAppExit } from '@/core/platform/app_exit';
+import { hideSplashScreen, holdSplashScreen } from '@/core/platform/splash_screen';
 import { NoticeHost } from '@/core/presentation/notice_host';
 import { OverlayHost } from '@/core/presentation/overlay_host';
 import { PrivacyPolicyDialog } from '@/core/presentation/privacy_policy_dialog';
@@ -22,23 +22,27 @@ import { loadAppFonts } from '@/core/presentation/app_fonts';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { AppLocalizationsContext, AppLocalizationsDelegate } from '@/l10n/app_localizations';
 
-void SplashScreen.preventAutoHideAsync().catch(() => {});
+holdSplashScreen();
 
 /** The entry point: holds the splash screen until start-up is done, then runs the app. */
 export function Startup({ store = appStore }: { store?: AppStore }) {
   const [privacyAccepted, setPrivacyAccepted] = useState<boolean | null>(null);
   useEffect(() => {
     let cancelled = false;
-    // Fonts load while the consent flag is read and push registers, not after.
-    void Promise.all([startOnce(store), loadAppFonts()]).then(([accepted]) => {
-      if (cancelled) return;
-      setPrivacyAccepted(accepted);
-      void SplashScreen.hideAsync().catch(() => {});
+    // Fonts load and the stored session is read while the consent flag is read and push registers,
+    // not after; the first frame then already knows where the redirect sends the user.
+    const sessionRead = store.get(authServiceProvider).ready.catch(() => {});
+    void Promise.all([startOnce(store), loadAppFonts(), sessionRead]).then(([accepted]) => {
+      if (!cancelled) setPrivacyAccepted(accepted);
     });
     return () => {
       cancelled = true;
     };
   }, [store]);
+  useEffect(() => {
+    // Only once the app's first frame is committed, so nothing blank comes between the two.
+    if (privacyAccepted !== null) hideSplashScreen();
+  }, [privacyAccepted]);
   if (privacyAccepted === null) return null;
   return (
     <StoreProvider store={store}>
@@ -110,9 +114,25 @@ function RootNavigator() {
 
   return (
     <ThemeProvider value={navigationTheme}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <Stack screenOptions={{ headerShown: false }} screenLayout={redirectGate} />
     </ThemeProvider>
   );
+}
+
+const redirectGate = ({ children }: { children: ReactNode }) => <RedirectGate>{children}</RedirectGate>;
+
+/**
+ * The redirect itself runs in an effect, after a render; until it has, a page that is about to be
+ * replaced draws only the background, so it neither flashes up nor starts its loads.
+ */
+function RedirectGate({ children }: { children: ReactNode }) {
+  const status = useAtomValue(authStatusProvider);
+  const pathname = usePathname();
+  const theme = useTheme();
+  if (redirectFor(status, pathname) !== null) {
+    return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+  }
+  return children;
 }
 
 /** What a browser tab shows once the user has declined: a page cannot close its own tab. */

@@ -93,6 +93,23 @@ describe('initialize', () => {
   });
 });
 
+describe('a build without a push channel', () => {
+  it('says so in one line and returns at once, asking nothing of the channel or the permission', async () => {
+    const native = new FakeNativeChannel().answer('initUmeng', null).answer('getDeviceToken', 'abc');
+    const permission = new FakePermission('denied');
+    const service = new UmengPushService({
+      channel: new MethodChannel(UMENG_PUSH_CHANNEL, native),
+      permission,
+      onNotificationClick: () => {},
+      hasPushChannel: false,
+      sleep: () => Promise.reject(new Error('no pause expected')),
+    });
+    await service.initialize();
+    expect(logs).toEqual(['⚠️ 此版本没有推送通道，跳过推送服务初始化']);
+    expect([native.calls, permission.calls]).toEqual([[], []]);
+  });
+});
+
 describe('requestNotificationPermission', () => {
   it.each<[PermissionStatus, string[], string]>([
     ['granted', ['status'], '✅ 已拥有通知权限'],

@@ -18,6 +18,8 @@ export interface UmengPushDependencies {
   /** The app's action for a tapped notification; it gets the notification's payload. */
   onNotificationClick: (payload: unknown) => void;
   sleep?: (ms: number) => Promise<void>;
+  /** False where no push SDK exists; the waits for its token are then pointless. */
+  hasPushChannel?: boolean;
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -31,6 +33,10 @@ export class UmengPushService {
   }
 
   async initialize(): Promise<void> {
+    if (this.deps.hasPushChannel === false) {
+      logger.warn('⚠️ 此版本没有推送通道，跳过推送服务初始化');
+      return;
+    }
     logger.info('🚀 初始化友盟推送服务...');
     try {
       await this.deps.channel.invokeMethod('initUmeng');
@@ -104,5 +110,6 @@ export const umengPushServiceProvider = atom((get) => {
     channel: new MethodChannel<PushMethodToNative>(UMENG_PUSH_CHANNEL, platform.methodChannelTransport()),
     permission: platform.notificationPermission,
     onNotificationClick: handleNotificationClick,
+    hasPushChannel: platform.hasPushChannel,
   });
 });

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { platformTransport, type MethodChannelTransport } from './method_channel';
 import { notificationPermission, type NotificationPermission } from './notification_permission';
 import { preferences, type Preferences } from './preferences';
+import { hasPushChannel } from './push_channel';
 import { secureStore, type SecureStore } from './secure_store';
 import { urlOpener, type UrlOpener } from './url_opener';
 import { clearWebViewSession } from './webview_session';
@@ -15,6 +16,8 @@ export interface Platform {
   clearWebViewSession: () => Promise<void>;
   /** How method channels reach the Android host code. */
   methodChannelTransport: () => MethodChannelTransport;
+  /** False where no push SDK can ever answer (the browser build). */
+  hasPushChannel: boolean;
 }
 
 export const platformAtom = atom<Platform>({
@@ -24,4 +27,5 @@ export const platformAtom = atom<Platform>({
   notificationPermission,
   clearWebViewSession,
   methodChannelTransport: platformTransport,
+  hasPushChannel,
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, useTheme } from 'react-native-paper';
 import { useAtomValue } from 'jotai';
@@ -60,8 +60,17 @@ export function PrivacyPolicyDialog({ onAccepted }: PrivacyPolicyDialogProps) {
     return () => subscription.remove();
   }, []);
 
+  // Registration after consent takes seconds; the button shows it and takes no second press.
+  const [accepting, setAccepting] = useState(false);
   const agree = async () => {
-    await preferences.setBool(PRIVACY_ACCEPTED_KEY, true);
+    if (accepting) return;
+    setAccepting(true);
+    try {
+      await preferences.setBool(PRIVACY_ACCEPTED_KEY, true);
+    } catch (error) {
+      // The user has agreed; only the next launch will ask again.
+      console.log(`❌ 保存隐私同意状态失败: ${error instanceof Error ? error.message : String(error)}`);
+    }
     void onAccepted();
   };
 
@@ -104,6 +113,7 @@ export function PrivacyPolicyDialog({ onAccepted }: PrivacyPolicyDialogProps) {
             mode="contained"
             style={componentThemes.filledButton.style}
             labelStyle={componentThemes.filledButton.labelStyle}
+            loading={accepting}
             onPress={() => void agree()}
           >
             同意并继续
