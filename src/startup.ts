@@ -1,6 +1,8 @@
 import { PRIVACY_ACCEPTED_KEY } from '@/config/preference_keys';
 import { platformAtom } from '@/core/platform/platform';
 import { appStore, type AppStore } from '@/core/store';
+import { errorText } from '@/core/utils/app_exception';
+import { logger } from '@/core/utils/logger';
 import { umengPushServiceProvider } from '@/services/umeng_push_service';
 
 // Start-up before the first frame. This module stays light on purpose (no React Native, no native
@@ -17,7 +19,7 @@ export async function main(store: AppStore): Promise<boolean> {
     privacyAccepted = (await preferences.getBool(PRIVACY_ACCEPTED_KEY)) ?? false;
   } catch (error) {
     // Asking again is better than a splash that never goes.
-    console.log(`❌ 读取隐私同意状态失败: ${errorText(error)}`);
+    logger.error(`❌ 读取隐私同意状态失败: ${errorText(error)}`);
   }
   if (privacyAccepted) await initializePush(store);
   return privacyAccepted;
@@ -31,12 +33,8 @@ export async function initializePush(store: AppStore): Promise<void> {
   try {
     await store.get(umengPushServiceProvider).initialize();
   } catch (error) {
-    console.log(`❌ 推送服务初始化失败，应用将不带推送继续: ${errorText(error)}`);
+    logger.error(`❌ 推送服务初始化失败，应用将不带推送继续: ${errorText(error)}`);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const startups = new WeakMap<AppStore, Promise<boolean>>();

@@ -8,6 +8,8 @@ import { exitApp } from '@/core/platform/app_exit';
 import { platformAtom } from '@/core/platform/platform';
 import type { UrlOpener } from '@/core/platform/url_opener';
 import { PRIVACY_ACCEPTED_KEY } from '@/config/preference_keys';
+import { errorText } from '@/core/utils/app_exception';
+import { logger } from '@/core/utils/logger';
 
 const WELCOME =
   '欢迎使用 Tevra！\n\n为了更好地为您提供服务，我们需要收集您的部分信息。请您仔细阅读并同意我们的《隐私政策》和《用户协议》。\n\n我们将严格遵守相关法律法规，保护您的个人信息安全。';
@@ -69,7 +71,7 @@ export function PrivacyPolicyDialog({ onAccepted }: PrivacyPolicyDialogProps) {
       await preferences.setBool(PRIVACY_ACCEPTED_KEY, true);
     } catch (error) {
       // The user has agreed; only the next launch will ask again.
-      console.log(`❌ 保存隐私同意状态失败: ${error instanceof Error ? error.message : String(error)}`);
+      logger.error(`❌ 保存隐私同意状态失败: ${errorText(error)}`);
     }
     void onAccepted();
   };
