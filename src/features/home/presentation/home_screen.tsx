@@ -30,11 +30,7 @@ import {
   type StatusChange,
 } from '@/features/tasks/application/quest_rules';
 import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
-import { QuestCard } from '@/features/tasks/presentation/quest_card';
-import {
-  detailSheetActionsFor,
-  showTaskDetailBottomSheet,
-} from '@/features/tasks/presentation/task_detail_sheet';
+import { detailSheetActionsFor, QuestCard, showTaskDetailBottomSheet } from '@/features/tasks';
 import type { Task } from '@/models/goal';
 import { CharacterHud } from './character_hud';
 import { StatsRow } from './stats_row';

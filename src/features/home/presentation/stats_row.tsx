@@ -6,7 +6,7 @@ import { useAtomValue } from 'jotai';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { gameStateProvider } from '@/features/gamification/application/gamification_service';
-import { XPBar } from '@/features/gamification/presentation/xp_bar';
+import { XPBar } from '@/features/gamification';
 import { hudProgress } from '@/features/home/application/home_rules';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
