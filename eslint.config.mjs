@@ -3,6 +3,21 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import fs from 'node:fs';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Each feature may show another feature's pieces only through that feature's public index
+// (`features/<name>/index.ts`), never by reaching into its presentation folder.
+const FEATURES = fs
+  .readdirSync('src/features', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const crossFeaturePresentation = FEATURES.map((feature) => ({
+  target: `./src/features/${feature}`,
+  from: FEATURES.filter((other) => other !== feature).map((other) => `./src/features/${other}/presentation`),
+  message: "Use that feature's public index (features/<name>/index.ts), not its presentation files.",
+})).filter((zone) => zone.from.length > 0);
 
 export default tseslint.config(
   {
@@ -33,6 +48,38 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/utils/logger.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // Module boundaries. Tests may wire anything together, so they are left out.
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: ['./src/features', './src/main.tsx', './src/startup.ts'],
+              message: 'core is below the features and the entry: move the shared piece into core instead.',
+            },
+            ...crossFeaturePresentation,
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs', 'jest.config.js', 'babel.config.js'],
