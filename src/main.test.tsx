@@ -180,7 +180,7 @@ describe('routes and shell', () => {
     await renderApp(createTestApp({ prefs: { is_guest: true } }), { initialUrl: '/profile' });
     await waitFor(() => expect(screen.getByText('/profile')).toBeTruthy());
     act(() => require('expo-router').router.push('/messages'));
-    await waitFor(() => expect(screen.getByText('/messages')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('消息中心')).toBeTruthy());
     expectSelected('我的');
     act(() => require('expo-router').router.push('/messages/42'));
     await waitFor(() => expect(screen).toHavePathname('/messages/42'));

@@ -108,6 +108,13 @@ export const colors = {
     glow: 'rgba(59,240,255,0.08)',
     link: '#40E1FF',
   },
+  /** Message rows: the unread mark and the dimmed look of what has been read. */
+  message: {
+    unreadDot: accent.red,
+    readDot: '#E0E0E0',
+    readText: accent.grey,
+    meta: accent.grey,
+  },
   /** A highlight that sweeps across a progress fill. */
   shimmer: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.3)', 'rgba(255,255,255,0)'] as const,
 } as const;

@@ -3,6 +3,10 @@ import { AuthStatus } from '@/core/auth/auth_status';
 export const LOGIN_PATH = '/login';
 /** The goal creation page, pushed by the plan page for a result. */
 export const CREATE_GOAL_PATH = '/plan/create-goal';
+/** The message centre inside the shell, opened from the profile page. */
+export const MESSAGES_PATH = '/messages';
+/** The message centre as a page of the root navigator, which a tapped notification opens. */
+export const MESSAGE_CENTER_PAGE_PATH = '/messages/center';
 
 /** Where the router sends a location for a session state, or null to stay. */
 export function redirectFor(status: AuthStatus, path: string): string | null {

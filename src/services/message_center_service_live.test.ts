@@ -1,5 +1,6 @@
 import { createSignedInApp, publishMessage, uniqueUserName } from '../../test/helpers/local_services';
 import { authServiceProvider } from '@/core/auth/auth_service';
+import type { AppMsgMessage } from './appmsg_client';
 import {
   messageCenterServiceProvider,
   messageListProvider,
@@ -24,6 +25,8 @@ function countListRequests(): () => number {
   return () => count;
 }
 
+const unreadIn = (list: AppMsgMessage[]) => list.filter((message) => !message.isRead).length;
+
 async function signedIn() {
   const { app } = await createSignedInApp();
   await app.store.get(authServiceProvider).ready;
@@ -39,15 +42,15 @@ it('lists, counts the unread, marks one read, and shows a published message afte
   const first = await store.get(messageListProvider);
   const welcome = first.find((message) => message.title === '欢迎来到 Tevra！');
   expect(welcome).toMatchObject({ isRead: false });
-  const unread = first.filter((message) => !message.isRead).length;
-  expect(store.get(unreadCountProvider)).toBe(unread);
+  expect(store.get(unreadCountProvider)).toBe(unreadIn(first));
 
   await store.get(messageCenterServiceProvider).markRead(welcome!.id);
   store.set(refreshMessageListAtom);
   expect(store.get(unreadCountProvider)).toBe(0); // being fetched again
   const afterRead = await store.get(messageListProvider);
   expect(afterRead.find((message) => message.id === welcome!.id)?.isRead).toBe(true);
-  expect(store.get(unreadCountProvider)).toBe(unread - 1);
+  // Other tests of this run may publish to every user meanwhile; the count follows the list.
+  expect(store.get(unreadCountProvider)).toBe(unreadIn(afterRead));
 
   const title = `新活动 ${uniqueUserName('msg')}`;
   await publishMessage(title, '本周完成五个任务可获得额外经验');
@@ -58,7 +61,7 @@ it('lists, counts the unread, marks one read, and shows a published message afte
     content: '本周完成五个任务可获得额外经验',
     isRead: false,
   });
-  expect(store.get(unreadCountProvider)).toBe(unread);
+  expect(store.get(unreadCountProvider)).toBe(unreadIn(afterPublish));
   expect(listRequests()).toBe(3);
   stop();
 }, 60_000);

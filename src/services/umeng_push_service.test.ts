@@ -143,7 +143,7 @@ describe('a tapped notification', () => {
     rootNavigatorKey.current = { push: (path) => pushed.push(path) };
     handleNotificationClick('payload');
     handleNotificationClick(null);
-    expect(pushed).toEqual(['/messages', '/messages']);
+    expect(pushed).toEqual(['/messages/center', '/messages/center']);
     expect(logs).toEqual(['🖱️ 点击通知: payload', '🖱️ 点击通知: null']);
   });
 

@@ -4,6 +4,7 @@ import { PUSH_CHANNEL, type PushMethodToNative } from '@/core/platform/host_inte
 import { MethodChannel } from '@/core/platform/method_channel';
 import type { NotificationPermission } from '@/core/platform/notification_permission';
 import { platformAtom } from '@/core/platform/platform';
+import { MESSAGE_CENTER_PAGE_PATH } from '@/core/routing';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 
@@ -101,7 +102,7 @@ export class UmengPushService {
 /** What a tapped notification does: the message centre opens on top of whatever is shown. */
 export function handleNotificationClick(payload: unknown): void {
   logger.debug(`🖱️ 点击通知: ${payload === null || payload === undefined ? 'null' : String(payload)}`);
-  rootNavigatorKey.current?.push('/messages');
+  rootNavigatorKey.current?.push(MESSAGE_CENTER_PAGE_PATH);
 }
 
 export const umengPushServiceProvider = atom((get) => {

@@ -1,5 +1,12 @@
-import { PlaceholderPage } from '@/core/presentation/placeholder_page';
+import { useState } from 'react';
+import { usePathname } from 'expo-router';
+import { takeExtra } from '@/core/navigation';
+import type { AppMsgMessage } from '@/services/appmsg_client';
+import { MessageDetailScreen } from '@/features/message/presentation/message_detail_screen';
 
 export default function Page() {
-  return <PlaceholderPage path="/messages/:id" />;
+  const path = usePathname();
+  // The message comes only from the row that pushed this page, never from the URL.
+  const [message] = useState(() => takeExtra<AppMsgMessage>(path));
+  return <MessageDetailScreen message={message} />;
 }

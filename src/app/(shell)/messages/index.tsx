@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/core/presentation/placeholder_page';
+import { MessageCenterScreen } from '@/features/message/presentation/message_center_screen';
 
 export default function Page() {
-  return <PlaceholderPage path="/messages" />;
+  return <MessageCenterScreen />;
 }
