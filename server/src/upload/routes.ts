@@ -71,10 +71,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
           }
         }
       } catch (error) {
+        // Whatever goes wrong while the parts are read is the body's fault: no boundary, a body
+        // cut short, too many fields or parts. None of it is a server error.
         const code = (error as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, `file larger than ${maxBytes} bytes`);
-        if (code?.startsWith('FST_')) return fail(reply, 400, 'malformed multipart body');
-        throw error;
+        return fail(reply, 400, 'malformed multipart body');
       }
       const userId = fields.userId;
       const appId = fields.appId;
