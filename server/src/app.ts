@@ -23,6 +23,7 @@ import { documentRoutes } from './web/documents.ts';
 import { staticSite } from './web/static_site.ts';
 import { installRedirectBridge } from './web/redirect_bridge.ts';
 import { sendError } from './http.ts';
+import { installJsonBody } from './json_body.ts';
 
 export interface RunningServices {
   origin: string;
@@ -161,20 +162,7 @@ export async function startServices(
       },
     });
 
-    // Empty JSON bodies are allowed (the app posts some calls with a JSON type and no body);
-    // everything else must parse.
-    fastify.removeContentTypeParser('application/json');
-    fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        const error = new Error('body is not valid JSON') as Error & { statusCode: number };
-        error.statusCode = 400;
-        done(error, undefined);
-      }
-    });
+    installJsonBody(fastify);
     await fastify.register(formbody, { bodyLimit: 64 * 1024 });
 
     fastify.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

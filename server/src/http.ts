@@ -7,9 +7,18 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1] : undefined;
 }
 
-/** Errors travel as {"error": code, "message": readable text}. */
-export function sendError(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ error, message });
+/** Errors travel as {"error": code, "message": readable text}, with "field" when one is at fault. */
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  error: string,
+  message: string,
+  field?: string,
+) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send(field === undefined ? { error, message } : { error, message, field });
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -6,7 +6,7 @@ import { bearerToken, isPlainObject, sendError } from '../http.ts';
 import type { GoalStore, NewTask, TaskChanges } from './goal_store.ts';
 import type { TokenIssuer } from './tokens.ts';
 import type { Planner } from './ai_planner.ts';
-import { Reader, TASK_STATUSES, ValidationError, isDateTime } from './validation.ts';
+import { Reader, TASK_STATUSES, ValidationError, isDateTime, jsonBodyOnly } from './validation.ts';
 
 export interface BackendOptions {
   identity: IdentityProvider;
@@ -66,7 +66,8 @@ const DECOMPOSE_KEYS = [
 const PREFERENCE_KEYS = ['dailyStudyMinutes', 'preferredStudyTime', 'skillLevel'];
 
 function badRequest(reply: FastifyReply, error: unknown) {
-  if (error instanceof ValidationError) return sendError(reply, 400, 'invalid_request', error.message);
+  if (error instanceof ValidationError)
+    return sendError(reply, 400, 'invalid_request', error.message, error.field);
   throw error;
 }
 
@@ -86,7 +87,7 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
   const { identity, accounts, goals, backendTokens, cloudTokens, planner } = options;
 
   // The exchange itself is the one backend call without a backend token.
-  app.post('/api/auth/logto-login', async (request, reply) => {
+  app.post('/api/auth/logto-login', { onRequest: jsonBodyOnly }, async (request, reply) => {
     const body = request.body;
     const token = isPlainObject(body) ? body.accessToken : undefined;
     if (typeof token !== 'string' || !token || token.length > 8192) {
@@ -118,6 +119,7 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
       request.userId = holder.userId;
       request.grant = holder.grant;
     });
+    authed.addHook('onRequest', jsonBodyOnly);
 
     authed.get('/api/goals', async (request) => goals.listGoals(request.userId!));
 
@@ -126,7 +128,7 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
         const goal = Reader.object(request.body, 'goal', GOAL_KEYS);
         const rawTasks = goal.raw('tasks') ?? [];
         if (!Array.isArray(rawTasks) || rawTasks.length > 500) {
-          throw new ValidationError('goal.tasks must be a list of at most 500 tasks');
+          throw new ValidationError('goal.tasks must be a list of at most 500 tasks', 'goal.tasks');
         }
         const now = new Date().toISOString();
         const given = goal.dateTime('startDate', { fallback: null });
@@ -180,7 +182,10 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
         if (body.has('status')) {
           const status = body.raw('status');
           if (typeof status !== 'string' || !(TASK_STATUSES as readonly string[]).includes(status)) {
-            throw new ValidationError(`task.status must be one of ${TASK_STATUSES.join(', ')}`);
+            throw new ValidationError(
+              `task.status must be one of ${TASK_STATUSES.join(', ')}`,
+              'task.status',
+            );
           }
           changes.status = status;
         }
@@ -215,7 +220,7 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
         const currentLevel = body.int('currentLevel', { min: 0, max: 100, fallback: 1 });
         const targetLevel = body.int('targetLevel', { min: 0, max: 100, fallback: 3 });
         if (targetLevel < currentLevel)
-          throw new ValidationError('targetLevel must not be below currentLevel');
+          throw new ValidationError('targetLevel must not be below currentLevel', 'request.targetLevel');
         return await planner.decompose({
           goalTitle: body.text('goalTitle', { min: 1, max: TITLE_MAX }),
           goalDescription: body.text('goalDescription', { max: DESCRIPTION_MAX, fallback: '' }),

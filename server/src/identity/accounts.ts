@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
+import { isWellFormedText } from '../backend/validation.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string | Buffer,
@@ -60,7 +61,7 @@ export function validateUsername(username: string): void {
 }
 
 export function validatePassword(password: string): void {
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX || !isWellFormedText(password)) {
     throw new AccountError('password_invalid', `密码长度须为 ${PASSWORD_MIN}–${PASSWORD_MAX} 位`, 'password');
   }
 }

@@ -3,6 +3,7 @@ import type { Accounts, User } from './accounts.ts';
 import { AccountError } from './accounts.ts';
 import type { IdentityProvider } from './provider.ts';
 import { bearerToken, isPlainObject, sendError } from '../http.ts';
+import { isWellFormedText, jsonBodyOnly } from '../backend/validation.ts';
 
 function accountJson(user: User) {
   return {
@@ -20,7 +21,7 @@ function accountJson(user: User) {
 const PATCHABLE = new Set(['username', 'name', 'avatar']);
 
 function validAvatar(value: string): boolean {
-  if (value.length > 2048) return false;
+  if (value.length > 2048 || !isWellFormedText(value)) return false;
   try {
     const url = new URL(value);
     return url.protocol === 'https:' || url.protocol === 'http:';
@@ -44,6 +45,7 @@ export async function myAccountRoutes(
     }
     request.userId = userId;
   });
+  app.addHook('onRequest', jsonBodyOnly);
 
   app.get('/api/my-account', async (request, reply) => {
     const user = accounts.findById(request.userId!)!;
@@ -59,19 +61,23 @@ export async function myAccountRoutes(
     const changes: { username?: string; name?: string | null; avatar?: string | null } = {};
     if ('username' in body) {
       if (typeof body.username !== 'string')
-        return sendError(reply, 400, 'username_invalid', '用户名必须是文本');
+        return sendError(reply, 400, 'username_invalid', '用户名必须是文本', 'username');
       changes.username = body.username.trim();
     }
     if ('name' in body) {
       if (body.name === null) changes.name = null;
-      else if (typeof body.name !== 'string' || body.name.trim().length > 64) {
-        return sendError(reply, 400, 'name_invalid', '昵称须为不超过 64 个字符的文本');
+      else if (
+        typeof body.name !== 'string' ||
+        body.name.trim().length > 64 ||
+        !isWellFormedText(body.name)
+      ) {
+        return sendError(reply, 400, 'name_invalid', '昵称须为不超过 64 个字符的文本', 'name');
       } else changes.name = body.name.trim() || null;
     }
     if ('avatar' in body) {
       if (body.avatar === null || body.avatar === '') changes.avatar = null;
       else if (typeof body.avatar !== 'string' || !validAvatar(body.avatar)) {
-        return sendError(reply, 400, 'avatar_invalid', '头像必须是 http(s) 地址');
+        return sendError(reply, 400, 'avatar_invalid', '头像必须是 http(s) 地址', 'avatar');
       } else changes.avatar = body.avatar;
     }
     try {

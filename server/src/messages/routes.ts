@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { cloudAuthHook } from '../cloud_auth.ts';
 import type { TokenIssuer } from '../backend/tokens.ts';
 import { isPlainObject, sendError } from '../http.ts';
+import { jsonBodyOnly } from '../backend/validation.ts';
 import type { MessageStore } from './message_store.ts';
 
 const BUNDLE_ID = /^[A-Za-z0-9._-]{1,128}$/;
@@ -18,6 +19,7 @@ export async function messageRoutes(
       reply.send({ error: 'unauthorized', message: 'a valid cloud token is required' }),
     ),
   );
+  app.addHook('onRequest', jsonBodyOnly);
 
   app.get('/api/client/messages', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
