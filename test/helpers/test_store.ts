@@ -1,6 +1,10 @@
 import { buildSettings, type Settings } from '@/config/settings';
+import { mediaPlatformAtom } from '@/core/platform/media_platform';
 import { platformAtom, type Platform } from '@/core/platform/platform';
 import { createAppStore, type AppStore } from '@/core/store';
+import { MemoryFiles } from '../doubles/files';
+import { FakeImageCache } from '../doubles/image_cache';
+import { FakeImagePicker } from '../doubles/image_picker';
 import { FakeNativeChannel } from '../doubles/method_channel';
 import { FakePermission } from '../doubles/permission';
 import { MemoryPreferences, MemorySecureStore } from '../doubles/stores';
@@ -21,6 +25,9 @@ export interface TestApp {
   channel: FakeNativeChannel;
   permission: FakePermission;
   webViewSessionClears: number;
+  imagePicker: FakeImagePicker;
+  files: MemoryFiles;
+  imageCache: FakeImageCache;
 }
 
 /** A fresh store whose platform is made of in-memory doubles. */
@@ -38,6 +45,9 @@ export function createTestApp(options: TestStoreOptions = {}): TestApp {
     channel: new FakeNativeChannel(),
     permission: new FakePermission('granted'),
     webViewSessionClears: 0,
+    imagePicker: new FakeImagePicker(),
+    files: new MemoryFiles(),
+    imageCache: new FakeImageCache(),
   };
   store.set(platformAtom, {
     ...store.get(platformAtom),
@@ -49,6 +59,11 @@ export function createTestApp(options: TestStoreOptions = {}): TestApp {
       app.webViewSessionClears += 1;
     },
     ...options.platform,
+  });
+  store.set(mediaPlatformAtom, {
+    imagePicker: app.imagePicker,
+    files: app.files,
+    imageCache: app.imageCache,
   });
   return app;
 }

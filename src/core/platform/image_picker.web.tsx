@@ -1,0 +1,212 @@
+import { useMemo, useRef, useState } from 'react';
+import { Image, PanResponder, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+import { colors, radii, spacing } from '@/config/theme';
+import { showOverlay } from '@/core/presentation/overlay_host';
+import { localFiles } from './files';
+import type { CropOptions, ImagePicker, PickedImage, PickOptions } from './image_picker_types';
+
+export type { CropOptions, ImagePicker, PickedImage, PickOptions } from './image_picker_types';
+
+/** Opens the browser's file chooser for one image; null when the user closes it without one. */
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('aria-label', '选择图片');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new window.Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('the chosen file is not an image this browser can read'));
+    image.src = url;
+  });
+}
+
+function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the image could not be encoded'))),
+      type,
+      quality,
+    );
+  });
+}
+
+function pickedFromBlob(blob: Blob): PickedImage {
+  const path = URL.createObjectURL(blob);
+  return { path, mime: blob.type || null, bytes: async () => new Uint8Array(await blob.arrayBuffer()) };
+}
+
+function canvasOf(
+  width: number,
+  height: number,
+): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('this browser cannot draw images');
+  return { canvas, context };
+}
+
+/** The part of the image the user chose, in the image's own pixels. */
+interface SourceSquare {
+  x: number;
+  y: number;
+  side: number;
+}
+
+const VIEW_BOX = 300;
+
+/** Shows the image with a square frame the user drags over it; answers the framed square. */
+function SquareCropper({
+  url,
+  width,
+  height,
+  onDone,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  onDone: (square: SourceSquare | null) => void;
+}) {
+  const scale = Math.min(VIEW_BOX / width, VIEW_BOX / height);
+  const shown = { width: width * scale, height: height * scale };
+  const side = Math.min(shown.width, shown.height);
+  const [offset, setOffset] = useState({ x: (shown.width - side) / 2, y: (shown.height - side) / 2 });
+  const start = useRef(offset);
+  const latest = useRef(offset);
+  latest.current = offset;
+  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: () => true,
+        onPanResponderGrant: () => {
+          start.current = latest.current;
+        },
+        onPanResponderMove: (_event, gesture) => {
+          setOffset({
+            x: clamp(start.current.x + gesture.dx, shown.width - side),
+            y: clamp(start.current.y + gesture.dy, shown.height - side),
+          });
+        },
+      }),
+    [shown.width, shown.height, side],
+  );
+  const confirm = () =>
+    onDone({ x: offset.x / scale, y: offset.y / scale, side: Math.floor(Math.min(width, height)) });
+  return (
+    <View style={styles.scrim}>
+      <Surface style={styles.panel} elevation={3}>
+        <Text variant="titleMedium" style={styles.title}>
+          裁剪头像
+        </Text>
+        <View style={[styles.stage, shown]}>
+          <Image source={{ uri: url }} style={shown} accessibilityIgnoresInvertColors />
+          <View
+            testID="crop-frame"
+            accessibilityLabel="裁剪框，拖动以选择区域"
+            style={[styles.frame, { left: offset.x, top: offset.y, width: side, height: side }]}
+            {...pan.panHandlers}
+          />
+        </View>
+        <View style={styles.actions}>
+          <Button mode="text" accessibilityLabel="取消" onPress={() => onDone(null)}>
+            取消
+          </Button>
+          <Button mode="contained" accessibilityLabel="确定" onPress={confirm}>
+            确定
+          </Button>
+        </View>
+      </Surface>
+    </View>
+  );
+}
+
+/**
+ * The browser's picker: a file input, scaled down in a canvas; the cropper: a square frame over
+ * the image, cut out in a canvas.
+ */
+export const imagePicker: ImagePicker = {
+  async pickImage({ maxWidth, maxHeight, quality }: PickOptions) {
+    const file = await chooseFile();
+    if (!file) return null;
+    const url = URL.createObjectURL(file);
+    try {
+      const image = await loadImage(url);
+      const factor = Math.min(1, maxWidth / image.naturalWidth, maxHeight / image.naturalHeight);
+      const width = Math.max(1, Math.round(image.naturalWidth * factor));
+      const height = Math.max(1, Math.round(image.naturalHeight * factor));
+      const { canvas, context } = canvasOf(width, height);
+      context.drawImage(image, 0, 0, width, height);
+      const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg';
+      return pickedFromBlob(await encode(canvas, type, quality));
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  },
+
+  async cropImage(sourcePath: string, options: CropOptions) {
+    const bytes = await localFiles.readBytes(sourcePath);
+    const url = URL.createObjectURL(new Blob([Uint8Array.from(bytes)]));
+    try {
+      const image = await loadImage(url);
+      const square = await showOverlay<SourceSquare | null>(({ close }) => (
+        <SquareCropper url={url} width={image.naturalWidth} height={image.naturalHeight} onDone={close} />
+      ));
+      if (!square) return null;
+      const { canvas, context } = canvasOf(square.side, square.side);
+      context.drawImage(image, square.x, square.y, square.side, square.side, 0, 0, square.side, square.side);
+      const type = options.format === 'png' ? 'image/png' : 'image/jpeg';
+      return pickedFromBlob(await encode(canvas, type, options.quality));
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  },
+};
+
+const styles = StyleSheet.create({
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  panel: { padding: spacing.lg, borderRadius: radii.lg, alignItems: 'center' },
+  title: { marginBottom: spacing.md },
+  stage: { overflow: 'hidden' },
+  frame: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: colors.white,
+    backgroundColor: colors.hairline,
+    cursor: 'move',
+  } as object,
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignSelf: 'stretch',
+    marginTop: spacing.md,
+    gap: spacing.sm,
+  },
+});
