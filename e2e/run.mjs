@@ -40,7 +40,8 @@ try {
   const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: services.url },
+    // The data folder lets a test publish a message with the services' own command.
+    env: { ...process.env, E2E_BASE_URL: services.url, E2E_DATA_DIR: dataDir },
   });
   status = run.status ?? 1;
 } finally {

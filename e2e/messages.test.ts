@@ -1,0 +1,71 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { BASE_URL, closeBrowser, screenshot, signedInPhone } from './browser';
+
+after(closeBrowser);
+
+/** Publishes to every user with the services' own command, as an operator would. */
+async function publishMessage(title: string, content: string): Promise<void> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  assert.ok(dataDir, 'the browser test runner names the services data folder');
+  await promisify(execFile)(
+    'npm',
+    [
+      '--prefix',
+      join(__dirname, '../server'),
+      'run',
+      '--silent',
+      'publish-message',
+      '--',
+      '--title',
+      title,
+      '--content',
+      content,
+    ],
+    { env: { ...process.env, TEVRA_DATA_DIR: dataDir } },
+  );
+}
+
+const row = (page: Page, title: string, state: '未读' | '已读') =>
+  page.getByRole('button', { name: `${state}消息：${title}`, exact: true });
+
+describe('message centre in the browser', () => {
+  it('shows a published message as unread, opens it, and shows it read afterwards', async () => {
+    const { context, page } = await signedInPhone();
+    const title = `周末双倍经验 ${Date.now().toString(36)}`;
+    const content = '本周六、周日完成的任务经验翻倍，别错过！';
+    await publishMessage(title, content);
+
+    await page.goto(`${BASE_URL}/messages`);
+    await page.getByText('消息中心', { exact: true }).waitFor();
+    await row(page, title, '未读').waitFor({ timeout: 15000 });
+    await row(page, '欢迎来到 Tevra！', '未读').waitFor();
+
+    // The welcome message read, the new one not: both looks side by side.
+    await row(page, '欢迎来到 Tevra！', '未读').click();
+    await page.getByText('消息详情', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await row(page, '欢迎来到 Tevra！', '已读').waitFor({ timeout: 15000 });
+    await row(page, title, '未读').waitFor();
+    await screenshot(page, 'message-centre');
+
+    await row(page, title, '未读').click();
+    await page.getByText('消息详情', { exact: true }).waitFor();
+    await page.getByText(content, { exact: true }).last().waitFor();
+    assert.match(await page.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).innerText(), /^\d{4}-/);
+    assert.equal(
+      await page.getByRole('tab', { name: '我的' }).count(),
+      0,
+      'the message page is outside the shell',
+    );
+    await screenshot(page, 'message-detail');
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await row(page, title, '已读').waitFor({ timeout: 15000 });
+    await context.close();
+  });
+});
