@@ -1,0 +1,50 @@
+import { Provider as StoreProvider } from 'jotai';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { createSignedInApp } from '../../../../test/helpers/local_services';
+import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
+import { authServiceProvider } from '@/core/auth/auth_service';
+import {
+  messageCenterServiceProvider,
+  messageListProvider,
+  refreshMessageListAtom,
+} from '@/services/message_center_service';
+import { UnreadMessageDot } from '@/features/message';
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+async function showDot(app: TestApp) {
+  await app.store.get(authServiceProvider).ready;
+  render(
+    <StoreProvider store={app.store}>
+      <UnreadMessageDot />
+    </StoreProvider>,
+  );
+}
+
+it('shows while a message is unread and goes once every message is read', async () => {
+  const { app } = await createSignedInApp();
+  await showDot(app);
+  await waitFor(() => expect(screen.getByTestId('unread-message-dot')).toBeTruthy(), { timeout: 10_000 });
+
+  // Other tests of this run may publish to every user at any time, so read until nothing is left.
+  const service = app.store.get(messageCenterServiceProvider);
+  await waitFor(
+    async () => {
+      for (const message of await service.listMessages()) {
+        if (!message.isRead) await service.markRead(message.id);
+      }
+      act(() => app.store.set(refreshMessageListAtom));
+      await act(async () => {
+        await app.store.get(messageListProvider);
+      });
+      expect(screen.queryByTestId('unread-message-dot')).toBeNull();
+    },
+    { timeout: 15_000 },
+  );
+}, 30_000);
+
+it('is not drawn for a guest', async () => {
+  await showDot(createTestApp({ prefs: { is_guest: true } }));
+  expect(screen.queryByTestId('unread-message-dot')).toBeNull();
+});
