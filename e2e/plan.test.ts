@@ -90,6 +90,17 @@ describe('the plan page', () => {
     await card.getByText('LVL 1 / 3', { exact: true }).waitFor();
     await page.waitForTimeout(800); // the cards' entrance
     await screenshot(page, 'plan-list');
+    // The tinted header band holds the icon and the mark; the title row starts below it.
+    const band = await card.locator('[data-testid^="campaign-header-"]').boundingBox();
+    const mark = await card.getByText('ACTIVE', { exact: true }).boundingBox();
+    const title = await card.getByText('学习吉他', { exact: true }).boundingBox();
+    assert.ok(band && mark && title);
+    assert.equal(Math.round(band.height), 80);
+    assert.ok(mark.y >= band.y && mark.y + mark.height <= band.y + band.height, 'mark inside the band');
+    assert.ok(
+      title.y >= band.y + band.height + 8,
+      `title ${title.y} below the band ending ${band.y + band.height}`,
+    );
 
     await card.click();
     await page.getByText('MISSION LOG', { exact: true }).waitFor();

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { FONT_FAMILIES, type AppThemeType } from '@/config/theme';
@@ -16,6 +16,42 @@ function colorsFor(notice: Notice, theme: AppThemeType): { background?: string; 
   }
 }
 
+/**
+ * How much of the screen's bottom edge a bar of the page shown covers (the shell's navigation
+ * bar); notices float above it instead of over it.
+ */
+class BottomBarHeight {
+  private height = 0;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): number {
+    return this.height;
+  }
+
+  set(height: number): void {
+    if (height === this.height) return;
+    this.height = height;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+export const bottomBarHeight = new BottomBarHeight();
+
+/** Reports a bottom bar's laid-out height for as long as the calling view is shown. */
+export function useBottomBarHeight(height: number): void {
+  useEffect(() => {
+    bottomBarHeight.set(height);
+  }, [height]);
+  useEffect(() => () => bottomBarHeight.set(0), []);
+}
+
 /** Shows the queue's current notice; the queue decides when each one goes. */
 export function NoticeHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
   const theme = useTheme<AppThemeType>();
@@ -23,17 +59,23 @@ export function NoticeHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
     (listener) => queue.subscribe(listener),
     () => queue.current,
   );
+  const barHeight = useSyncExternalStore(
+    (listener) => bottomBarHeight.subscribe(listener),
+    () => bottomBarHeight.current,
+  );
   if (!notice) return null;
   const { background, text } = colorsFor(notice, theme);
   const styled = notice.tone !== 'plain';
   return (
     <Snackbar
       key={notice.id}
+      testID="notice"
       visible
       onDismiss={() => {}}
       // The queue decides when a notice goes; the bar itself never times out.
       duration={Number.POSITIVE_INFINITY}
-      wrapperStyle={styles.wrapper}
+      // Above a bar that covers the bottom edge, which already keeps clear of the system's inset.
+      wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : null}
       style={[styled && styles.floating, background ? { backgroundColor: background } : null]}
     >
       <Text testID="notice-text" style={[styled && styles.text, { color: text }]}>
@@ -44,7 +86,7 @@ export function NoticeHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { padding: 16 },
-  floating: { borderRadius: 10, elevation: 4, margin: 0 },
+  // On the bar itself: the wrapper's own edge paddings would override a padding given to it.
+  floating: { borderRadius: 10, elevation: 4, margin: 16 },
   text: { fontFamily: FONT_FAMILIES.interMedium, fontSize: 14, fontWeight: '500' },
 });

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 import { AppTheme } from '@/config/theme';
-import { NoticeHost } from '@/core/presentation/notice_host';
+import { NoticeHost, useBottomBarHeight } from '@/core/presentation/notice_host';
 import { NoticeQueue } from './notice_queue';
 
 afterEach(() => jest.useRealTimers());
@@ -58,13 +58,45 @@ describe('NoticeQueue', () => {
 });
 
 describe('NoticeHost', () => {
-  function renderHost(queue: NoticeQueue) {
+  function Bar({ height }: { height: number }) {
+    useBottomBarHeight(height);
+    return null;
+  }
+
+  function renderHost(queue: NoticeQueue, barHeight?: number) {
     return render(
       <PaperProvider theme={AppTheme.darkTheme}>
+        {barHeight === undefined ? null : <Bar height={barHeight} />}
         <NoticeHost queue={queue} />
       </PaperProvider>,
     );
   }
+
+  /** Where the notice's outer frame sits and the margin around its bar. */
+  function placement(message: string) {
+    const frames = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.position === 'absolute',
+    );
+    const wrapper = StyleSheet.flatten(frames[0]!.props.style);
+    let bar = screen.getByText(message).parent;
+    while (bar && StyleSheet.flatten(bar.props.style)?.borderRadius === undefined) bar = bar.parent;
+    return { bottom: wrapper.bottom, margin: StyleSheet.flatten(bar!.props.style).margin };
+  }
+
+  it.each([
+    ['a notice', 'info' as const, 16],
+    ['a plain notice', 'plain' as const, 8],
+  ])('floats %s above a bottom bar shown, and at the bottom edge without one', (_case, tone, margin) => {
+    jest.useFakeTimers();
+    const queue = new NoticeQueue();
+    const view = renderHost(queue, 80);
+    act(() => queue.show('任务已完成', tone));
+    expect(placement('任务已完成')).toEqual({ bottom: 80, margin });
+    view.unmount();
+    renderHost(queue);
+    expect(placement('任务已完成')).toEqual({ bottom: 0, margin });
+  });
 
   it.each([
     ['an error', 'error' as const, '#FF5252'],

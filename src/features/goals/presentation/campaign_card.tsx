@@ -49,7 +49,10 @@ export const CampaignCard = memo(function CampaignCard({
             : { borderWidth: 1, borderColor: withAlpha(colors.outline, 0.2) },
         ]}
       >
-        <View style={[styles.header, isActive && { backgroundColor: withAlpha(colors.primary, 0.1) }]}>
+        <View
+          testID={`campaign-header-${goal.id}`}
+          style={[styles.header, isActive && { backgroundColor: withAlpha(colors.primary, 0.1) }]}
+        >
           <View
             style={[
               styles.iconBox,
@@ -127,7 +130,8 @@ const styles = StyleSheet.create({
   iconBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   activePill: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
   activeText: { color: '#000000', fontWeight: 'bold', fontSize: 10, letterSpacing: 1 },
-  body: { paddingHorizontal: 16, paddingBottom: 16 },
+  // The rows start clear of the header band, whose tint ends at its 80 points.
+  body: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   title: { flex: 1, fontFamily: FONT_FAMILIES.rajdhaniBold, fontSize: 22 },
   daysChip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },

@@ -178,6 +178,11 @@ describe('GoalCreationScreen on the local services', () => {
     await waitFor(() => expect(screen.getByTestId('react-native-paper-dates-save')).toBeTruthy());
     expect(screen.getByText('选择日期')).toBeTruthy();
     layOutPicker();
+    // Its year list offers only the years a start day can fall in.
+    const years = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && /^\d{4}$/.test(node.props.accessibilityLabel ?? ''),
+    ).map((node) => node.props.accessibilityLabel as string);
+    expect([...new Set(years)]).toEqual(['2025', '2026']);
     // Months count from 0 in the picker's ids: yesterday is closed, the 20th open.
     expect(
       screen.getByTestId('react-native-paper-dates-day-2025-2-4').props.accessibilityState?.disabled,

@@ -286,6 +286,9 @@ export function GoalCreationScreen() {
         visible={pickerOpen}
         date={planStartDate.toDate()}
         validRange={{ startDate: range.first.toDate(), endDate: range.last.toDate() }}
+        // The year list offers only the years the range reaches, not the picker's two centuries.
+        startYear={range.first.year}
+        endYear={range.last.year}
         onDismiss={() => setPickerOpen(false)}
         onConfirm={({ date }) => {
           setPickerOpen(false);

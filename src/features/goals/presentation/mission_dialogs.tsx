@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import type { AppThemeType } from '@/config/theme';
+import { inputDecoration } from '@/core/presentation/input_decoration';
 import { showDialog, type OverlayHandle } from '@/core/presentation/overlay_host';
 import type { Task } from '@/models/goal';
 
@@ -102,21 +103,21 @@ function EditMissionDialog({ task, onSave, onDone }: EditMissionDialogProps) {
       }
     >
       <TextInput
-        mode="outlined"
+        {...inputDecoration}
         label="Title"
         value={title}
         onChangeText={setTitle}
-        style={styles.field}
+        style={[inputDecoration.style, styles.field]}
         testID="edit-mission-title"
       />
       <TextInput
-        mode="outlined"
+        {...inputDecoration}
         label="Description"
         value={description}
         onChangeText={setDescription}
         multiline
         numberOfLines={3}
-        style={[styles.field, styles.multiline]}
+        style={[inputDecoration.style, styles.field, styles.multiline]}
         testID="edit-mission-description"
       />
     </DialogCard>

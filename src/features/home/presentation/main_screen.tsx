@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { useBottomBarHeight } from '@/core/presentation/notice_host';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -24,6 +25,8 @@ export function MainScreen({ child, location }: MainScreenProps) {
   const theme = useTheme();
   const texts = useAppLocalizations();
   const [state, setState] = useState(() => ({ location, selectedIndex: shellIndexFor(location, 0) }));
+  const [barHeight, setBarHeight] = useState(0);
+  useBottomBarHeight(barHeight);
   if (state.location !== location) {
     // Follow the location during render so the bar never shows a stale destination.
     setState({ location, selectedIndex: shellIndexFor(location, state.selectedIndex) });
@@ -44,19 +47,21 @@ export function MainScreen({ child, location }: MainScreenProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View style={styles.body}>{child}</View>
-      <BottomNavigation.Bar
-        navigationState={{ index: state.selectedIndex, routes }}
-        onTabPress={({ route }) => onItemTapped(routes.findIndex((r) => r.key === route.key))}
-        renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons
-            name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        style={{ backgroundColor: theme.colors.surface }}
-      />
+      <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: state.selectedIndex, routes }}
+          onTabPress={({ route }) => onItemTapped(routes.findIndex((r) => r.key === route.key))}
+          renderIcon={({ route, focused, color }) => (
+            <MaterialCommunityIcons
+              name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
+              size={24}
+              color={color}
+            />
+          )}
+          getLabelText={({ route }) => route.title}
+          style={{ backgroundColor: theme.colors.surface }}
+        />
+      </View>
     </View>
   );
 }
