@@ -5,9 +5,10 @@ import android.content.pm.PackageManager
 
 /**
  * The SDK's app key, message secret and channel. They are build settings that the config plugin
- * writes into the manifest; a build made without them has no push.
+ * writes into the manifest; a build made without them has no push. A plain class, so no generated
+ * `toString` can carry the secret into a log.
  */
-internal data class UmengSettings(val appKey: String, val messageSecret: String, val channel: String) {
+internal class UmengSettings(val appKey: String, val messageSecret: String, val channel: String) {
   companion object {
     const val APP_KEY = "UMENG_APPKEY"
     const val MESSAGE_SECRET = "UMENG_MESSAGE_SECRET"
