@@ -130,7 +130,7 @@ export async function startServices(
     identity.provider.proxy = settings.trustProxy;
     providerHandler = identity.provider.callback() as http.RequestListener;
 
-    const goals = new GoalStore(db);
+    const goals = new GoalStore(db, { listCacheBytes: settings.listCacheBytes });
     const messages = new MessageStore(db);
     const uploads = new UploadStore(db);
     const backendTokens = new TokenIssuer(

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_OIDC_CLIENT_ID } from './registration.ts';
+import { DEFAULT_LIST_CACHE_BYTES } from './backend/goal_store.ts';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,6 +30,8 @@ export interface Settings {
   cloudTokenTtlSeconds: number;
   /** Upload size limit in bytes. */
   uploadMaxBytes: number;
+  /** Memory the kept goal and task list answers may take, in bytes (0 keeps none). */
+  listCacheBytes: number;
   /** Failed sign-ins allowed per account and per client address within the window. */
   signInLimit: { perAccount: number; perAddress: number; windowMs: number };
   /** Where the per-request log lines go. */
@@ -67,6 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backendTokenTtlSeconds: intSetting(env, 'TEVRA_BACKEND_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
     cloudTokenTtlSeconds: intSetting(env, 'TEVRA_CLOUD_TOKEN_TTL_SECONDS', 600),
     uploadMaxBytes: intSetting(env, 'TEVRA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    listCacheBytes: intSetting(env, 'TEVRA_LIST_CACHE_BYTES', DEFAULT_LIST_CACHE_BYTES),
     signInLimit: {
       perAccount: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5),
       perAddress: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ADDRESS', 30),

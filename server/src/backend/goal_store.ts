@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
+import { ListCache, type ListCacheStats, type ListElement } from './list_cache.ts';
 
 interface GoalRow {
   id: string;
@@ -121,32 +122,65 @@ function goalJson(row: GoalRow, tasks: TaskRow[]) {
 const TASK_COLUMNS = `t.id, t.goal_id, t.title, t.description, t.type, t.difficulty, t.estimated_minutes,
   t.completed_minutes, t.status, t.prerequisites, t.scheduled_date, t.completed_at`;
 
-const TASK_CACHE_USERS = 500;
+// The answers' JSON is written by SQLite itself, one text per goal or task: no row objects and no
+// per-row JSON work in JavaScript. The keys and their order are those of goalJson and taskJson.
+const TASK_FIELDS_JSON = `'id', t.id, 'goalId', t.goal_id, 'title', t.title, 'description', t.description,
+  'type', t.type, 'difficulty', t.difficulty, 'estimatedMinutes', t.estimated_minutes,
+  'completedMinutes', t.completed_minutes, 'status', t.status, 'prerequisites', json(t.prerequisites),
+  'scheduledDate', t.scheduled_date, 'completedAt', t.completed_at`;
+const LISTED_TASK_JSON = `json_object(${TASK_FIELDS_JSON}, 'goal', json_object('id', g.id, 'title', g.title))`;
+const GOAL_JSON = `json_object('id', g.id, 'userId', g.user_id, 'title', g.title, 'description', g.description,
+  'category', g.category, 'difficulty', g.difficulty, 'targetLevel', g.target_level,
+  'currentLevel', g.current_level, 'totalEstimatedHours', g.total_estimated_hours,
+  'completedHours', g.completed_hours, 'status', g.status, 'startDate', g.start_date,
+  'targetDate', g.target_date, 'completedAt', g.completed_at,
+  'tasks', (SELECT json_group_array(json_object(${TASK_FIELDS_JSON}) ORDER BY t.position)
+            FROM tasks t WHERE t.goal_id = g.id),
+  'milestones', json_array(), 'tags', json(g.tags),
+  'isPublic', json(CASE g.is_public WHEN 0 THEN 'false' ELSE 'true' END),
+  'createdAt', g.created_at, 'updatedAt', g.updated_at)`;
+
+/** Room for the two list answers of about sixty users with a thousand quests each. */
+export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
+
+const goalsKey = (userId: string) => `goals:${userId}`;
+const tasksKey = (userId: string) => `tasks:${userId}`;
 
 /** Every query is scoped by the owner, so another user's id simply does not exist. */
 export class GoalStore {
   private readonly s;
-  // The app reloads the whole task list after every change it makes, so the encoded list is kept
-  // per user and dropped by every write of that user. All writes pass through this class, in
-  // this single process, synchronously: no reader can see a list older than the last write.
-  private readonly taskListCache = new Map<string, Buffer>();
+  // The app reloads its whole list after every change it makes, so the list answers are kept per
+  // user and every write patches the elements it touched. All writes pass through this class, in
+  // this single process, synchronously and after their transaction: no reader can see a list
+  // older than the last write.
+  private readonly lists: ListCache;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    options: { listCacheBytes?: number } = {},
+  ) {
+    this.lists = new ListCache(options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES);
     this.s = {
-      goalsOf: db.prepare('SELECT * FROM goals WHERE user_id = ? ORDER BY seq'),
       goal: db.prepare('SELECT * FROM goals WHERE id = ? AND user_id = ?'),
-      tasksOfUser: db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks t WHERE t.user_id = ? ORDER BY t.seq`),
       tasksOfGoal: db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks t WHERE t.goal_id = ? ORDER BY t.position`),
-      // SQLite builds the answer text itself: no row objects, no per-row JSON work in JavaScript.
+      goalsJson: db
+        .prepare(`SELECT g.id, g.id, ${GOAL_JSON} FROM goals g WHERE g.user_id = ? ORDER BY g.seq`)
+        .raw(),
+      goalJson: db.prepare(`SELECT ${GOAL_JSON} FROM goals g WHERE g.id = ?`).pluck(),
       tasksJson: db
         .prepare(
-          `SELECT CAST(json_group_array(json_object(
-             'id', t.id, 'goalId', t.goal_id, 'title', t.title, 'description', t.description, 'type', t.type,
-             'difficulty', t.difficulty, 'estimatedMinutes', t.estimated_minutes, 'completedMinutes', t.completed_minutes,
-             'status', t.status, 'prerequisites', json(t.prerequisites), 'scheduledDate', t.scheduled_date,
-             'completedAt', t.completed_at, 'goal', json_object('id', g.id, 'title', g.title)) ORDER BY t.seq) AS BLOB)
-           FROM tasks t JOIN goals g ON g.id = t.goal_id WHERE t.user_id = ?`,
+          `SELECT t.id, t.goal_id, ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id
+           WHERE t.user_id = ? ORDER BY t.seq`,
         )
+        .raw(),
+      tasksOfGoalJson: db
+        .prepare(
+          `SELECT t.id, t.goal_id, ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id
+           WHERE t.goal_id = ? ORDER BY t.seq`,
+        )
+        .raw(),
+      taskJson: db
+        .prepare(`SELECT ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id WHERE t.id = ?`)
         .pluck(),
       taskWithGoal: db.prepare(
         `SELECT ${TASK_COLUMNS}, g.title AS goal_title FROM tasks t JOIN goals g ON g.id = t.goal_id
@@ -186,16 +220,34 @@ export class GoalStore {
     };
   }
 
-  listGoals(userId: string) {
-    const goals = this.s.goalsOf.all(userId) as GoalRow[];
-    const tasks = this.s.tasksOfUser.all(userId) as TaskRow[];
-    const byGoal = new Map<string, TaskRow[]>();
-    for (const task of tasks) {
-      const list = byGoal.get(task.goal_id);
-      if (list) list.push(task);
-      else byGoal.set(task.goal_id, [task]);
-    }
-    return goals.map((goal) => goalJson(goal, byGoal.get(goal.id) ?? []));
+  /** The user's goals, each with its tasks, as the JSON text of the answer. */
+  listGoalsJson(userId: string): Buffer {
+    return this.lists.read(goalsKey(userId), () => this.elements(this.s.goalsJson.all(userId)));
+  }
+
+  /** The user's tasks, each with its goal's id and title, as the JSON text of the answer. */
+  listTasksJson(userId: string): Buffer {
+    return this.lists.read(tasksKey(userId), () => this.elements(this.s.tasksJson.all(userId)));
+  }
+
+  /** Drops the user's kept list answers; the next reads build them from the database. */
+  changed(userId: string): void {
+    this.lists.drop(goalsKey(userId));
+    this.lists.drop(tasksKey(userId));
+  }
+
+  listCacheStats(): ListCacheStats {
+    return this.lists.stats();
+  }
+
+  private elements(rows: unknown[]): ListElement[] {
+    return (rows as [string, string, string][]).map(([id, group, json]) => ({ id, group, json }));
+  }
+
+  /** After a write to one goal or its tasks: its element of the goal list is written anew. */
+  private goalChanged(userId: string, goalId: string): void {
+    const key = goalsKey(userId);
+    if (this.lists.has(key)) this.lists.replace(key, goalId, this.s.goalJson.get(goalId) as string);
   }
 
   createGoal(userId: string, input: NewGoal) {
@@ -222,40 +274,29 @@ export class GoalStore {
         this.s.insertTask.run({ ...task, id: crypto.randomUUID(), goalId: id, userId, position, now });
       });
     })();
-    this.changed(userId);
+    if (this.lists.has(goalsKey(userId))) {
+      this.lists.append(goalsKey(userId), { id, group: id, json: this.s.goalJson.get(id) as string });
+    }
+    if (this.lists.has(tasksKey(userId))) {
+      for (const [taskId, group, json] of this.s.tasksOfGoalJson.all(id) as [string, string, string][]) {
+        this.lists.append(tasksKey(userId), { id: taskId, group, json });
+      }
+    }
     const goal = this.s.goal.get(id, userId) as GoalRow;
     return goalJson(goal, this.s.tasksOfGoal.all(id) as TaskRow[]);
   }
 
   deleteGoal(userId: string, goalId: string): boolean {
     const deleted = this.s.deleteGoal.run(goalId, userId).changes > 0;
-    this.changed(userId);
+    if (deleted) {
+      this.lists.remove(goalsKey(userId), goalId);
+      this.lists.remove(tasksKey(userId), goalId);
+    }
     return deleted;
   }
 
-  /** The user's tasks as the JSON text of the answer (it is the hottest read of the app). */
-  listTasksJson(userId: string): Buffer {
-    const cached = this.taskListCache.get(userId);
-    if (cached) {
-      this.taskListCache.delete(userId);
-      this.taskListCache.set(userId, cached);
-      return cached;
-    }
-    const body = this.s.tasksJson.get(userId) as Buffer;
-    this.taskListCache.set(userId, body);
-    if (this.taskListCache.size > TASK_CACHE_USERS)
-      this.taskListCache.delete(this.taskListCache.keys().next().value!);
-    return body;
-  }
-
-  /** Drops the user's encoded task list; the next read builds it from the database. */
-  changed(userId: string): void {
-    this.taskListCache.delete(userId);
-  }
-
   updateTask(userId: string, taskId: string, changes: TaskChanges) {
-    this.changed(userId);
-    return this.db.transaction(() => {
+    const updated = this.db.transaction(() => {
       const current = this.s.taskWithGoal.get(taskId, userId) as TaskRow | undefined;
       if (!current) return undefined;
       const next = {
@@ -283,17 +324,26 @@ export class GoalStore {
       this.refreshGoalProgress(current.goal_id, now);
       return taskJson(this.s.taskWithGoal.get(taskId, userId) as TaskRow, true);
     })();
+    if (updated) {
+      const key = tasksKey(userId);
+      if (this.lists.has(key)) this.lists.replace(key, taskId, this.s.taskJson.get(taskId) as string);
+      this.goalChanged(userId, updated.goalId as string);
+    }
+    return updated;
   }
 
   deleteTask(userId: string, taskId: string): boolean {
-    this.changed(userId);
-    return this.db.transaction(() => {
+    const goalId = this.db.transaction(() => {
       const current = this.s.taskWithGoal.get(taskId, userId) as TaskRow | undefined;
-      if (!current) return false;
+      if (!current) return undefined;
       this.s.deleteTask.run(taskId, userId);
       this.refreshGoalProgress(current.goal_id, nowIso());
-      return true;
+      return current.goal_id;
     })();
+    if (goalId === undefined) return false;
+    this.lists.remove(tasksKey(userId), taskId);
+    this.goalChanged(userId, goalId);
+    return true;
   }
 
   deleteAll(userId: string): void {

@@ -121,7 +121,9 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     });
     authed.addHook('onRequest', jsonBodyOnly);
 
-    authed.get('/api/goals', async (request) => goals.listGoals(request.userId!));
+    authed.get('/api/goals', async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(goals.listGoalsJson(request.userId!)),
+    );
 
     authed.post('/api/goals', async (request, reply) => {
       try {

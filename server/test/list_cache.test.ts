@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { GoalStore, type NewGoal } from '../src/backend/goal_store.ts';
+import { ListCache, type ListElement } from '../src/backend/list_cache.ts';
+import { tempDir } from './helpers/services.ts';
+import { decodeGoal, decodeTask } from './helpers/app_decoders.ts';
+
+const element = (id: string, json = `{"id":"${id}"}`, group = id): ListElement => ({ id, group, json });
+const text = (body: Buffer) => body.toString('utf8');
+
+describe('the list cache', () => {
+  it('patches a kept body in place: replace, append, remove, remove by group', () => {
+    const cache = new ListCache(1 << 20);
+    const build = () => [
+      element('a'),
+      element('b', '{"v":"二"}', 'g'),
+      element('c', '{"v":3}', 'g'),
+      element('d'),
+    ];
+    expect(text(cache.read('k', build))).toBe('[{"id":"a"},{"v":"二"},{"v":3},{"id":"d"}]');
+    cache.replace('k', 'b', '{"v":"第二"}');
+    cache.append('k', element('e', '{"e":[]}'));
+    expect(text(cache.read('k', build))).toBe('[{"id":"a"},{"v":"第二"},{"v":3},{"id":"d"},{"e":[]}]');
+    cache.remove('k', 'a');
+    cache.replace('k', 'e', '{"e":[1]}');
+    expect(text(cache.read('k', build))).toBe('[{"v":"第二"},{"v":3},{"id":"d"},{"e":[1]}]');
+    cache.remove('k', 'g');
+    expect(text(cache.read('k', build))).toBe('[{"id":"d"},{"e":[1]}]');
+    cache.remove('k', 'd');
+    cache.remove('k', 'e');
+    expect(text(cache.read('k', build))).toBe('[]');
+    cache.append('k', element('f'));
+    expect(text(cache.read('k', build))).toBe('[{"id":"f"}]');
+    expect(cache.stats()).toMatchObject({ misses: 1, hits: 5 });
+  });
+
+  it('never changes a body it has handed out', () => {
+    const cache = new ListCache(1 << 20);
+    const first = cache.read('k', () => [element('a'), element('b')]);
+    cache.replace('k', 'a', '{"id":"A"}');
+    const second = cache.read('k', () => []);
+    expect([text(first), text(second)]).toEqual(['[{"id":"a"},{"id":"b"}]', '[{"id":"A"},{"id":"b"}]']);
+  });
+
+  it('stays within its byte budget, dropping the least recently read entry first', () => {
+    const big = (n: number) =>
+      Array.from({ length: n }, (_, i) => element(`e${i}`, `{"x":"${'x'.repeat(200)}"}`));
+    const cache = new ListCache(20_000);
+    cache.read('one', () => big(40));
+    cache.read('two', () => big(40));
+    cache.read('one', () => []);
+    cache.read('three', () => big(40));
+    expect([cache.has('one'), cache.has('two'), cache.has('three')]).toEqual([true, false, true]);
+    expect(cache.stats().bytes).toBeLessThanOrEqual(20_000);
+    // Growing past the budget by writes drops entries too.
+    for (let i = 0; i < 100; i++) cache.append('three', element(`n${i}`, `{"y":"${'y'.repeat(200)}"}`));
+    expect(cache.stats().bytes).toBeLessThanOrEqual(20_000);
+    // A list larger than the whole budget is answered but not kept.
+    expect(JSON.parse(text(cache.read('huge', () => big(200))))).toHaveLength(200);
+    expect(cache.has('huge')).toBe(false);
+  });
+});
+
+describe('the goal store list answers', () => {
+  const dir = tempDir();
+  const db = openDatabase(dir);
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const kept = new GoalStore(db);
+  // No budget: every read is built from the database.
+  const fresh = new GoalStore(db, { listCacheBytes: 0 });
+
+  const goal = (n: number, tasks: number): NewGoal => ({
+    title: `目标 "${n}"\n\t\\`,
+    description: n % 2 ? '' : '描述 <b>&</b> \u2028',
+    category: 'SKILL',
+    difficulty: 'MEDIUM',
+    targetLevel: 3,
+    currentLevel: 1,
+    totalEstimatedHours: 10,
+    startDate: '2026-03-07T19:00:00',
+    targetDate: n % 3 ? null : '2026-04-07T19:00:00.000Z',
+    isPublic: n % 2 === 0,
+    tags: n % 2 ? [] : ['a', '标签'],
+    tasks: Array.from({ length: tasks }, (_, i) => ({
+      title: `第${i + 1}天 😀`,
+      description: i % 2 ? '' : '练习',
+      type: 'PRACTICE',
+      difficulty: 'EASY',
+      estimatedMinutes: 30 + i,
+      scheduledDate: `2026-03-${String(7 + (i % 20)).padStart(2, '0')}T19:00:00`,
+    })),
+  });
+
+  it('answers after every kind of write exactly what a fresh build answers', () => {
+    const users = ['u1', 'u2'];
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const ids = () =>
+      Object.fromEntries(
+        users.map((u) => [u, JSON.parse(text(fresh.listTasksJson(u))) as { id: string; goalId: string }[]]),
+      );
+    for (const u of users) kept.createGoal(u, goal(0, 3));
+    for (let step = 0; step < 300; step++) {
+      const user = users[random(2)]!;
+      const tasks = ids()[user]!;
+      const pick = tasks[random(Math.max(tasks.length, 1))];
+      const action = random(10);
+      if (action === 0 || !pick) kept.createGoal(user, goal(step, random(5)));
+      else if (action === 1) kept.deleteGoal(user, pick.goalId);
+      else if (action === 2) kept.deleteTask(user, pick.id);
+      else if (action === 3) kept.updateTask(user, pick.id, { title: `改 ${step}`, description: '' });
+      else {
+        const status = ['IN_PROGRESS', 'COMPLETED', 'SKIPPED', 'PENDING'][random(4)]!;
+        kept.updateTask(user, pick.id, { status });
+      }
+      // Read only now and then, so several writes pile up between two reads.
+      if (random(3) === 0) {
+        for (const u of users) {
+          expect(text(kept.listGoalsJson(u))).toBe(text(fresh.listGoalsJson(u)));
+          expect(text(kept.listTasksJson(u))).toBe(text(fresh.listTasksJson(u)));
+        }
+      }
+    }
+    expect(kept.listCacheStats()).toMatchObject({ entries: 4, evictions: 0 });
+    expect(kept.listCacheStats().patches).toBeGreaterThan(100);
+  });
+
+  it('answers what the app decodes, in the form the record answers take', () => {
+    const created = kept.createGoal('u3', goal(4, 2));
+    const listed = JSON.parse(text(kept.listGoalsJson('u3')));
+    expect(listed).toEqual([JSON.parse(JSON.stringify(created))]);
+    expect(listed.map(decodeGoal)).toHaveLength(1);
+    const updated = kept.updateTask('u3', created.tasks[0]!.id as string, { status: 'COMPLETED' })!;
+    const tasks = JSON.parse(text(kept.listTasksJson('u3')));
+    expect(tasks[0]).toEqual(JSON.parse(JSON.stringify(updated)));
+    expect(tasks.map(decodeTask)).toHaveLength(2);
+    expect(kept.listGoalsJson('nobody').toString()).toBe('[]');
+  });
+});
