@@ -9,55 +9,101 @@ import { decodeGoal, decodeTask } from './helpers/app_decoders.ts';
 const element = (id: string, json = `{"id":"${id}"}`, group = id): ListElement => ({ id, group, json });
 const text = (body: Buffer) => body.toString('utf8');
 
+/** A list whose elements' texts can change under the cache, as rows do under it. */
+function source(initial: ListElement[]) {
+  const rows = new Map(initial.map((e) => [e.id, e]));
+  const built = { all: 0, one: 0 };
+  return {
+    rows,
+    built,
+    set: (id: string, json: string, group = id) => rows.set(id, { id, group, json }),
+    all: () => {
+      built.all += 1;
+      return [...rows.values()];
+    },
+    one: (id: string) => {
+      built.one += 1;
+      return rows.get(id)?.json;
+    },
+  };
+}
+
 describe('the list cache', () => {
-  it('patches a kept body in place: replace, append, remove, remove by group', () => {
+  it('patches a kept body: changed, appended, removed and group-removed elements', () => {
     const cache = new ListCache(1 << 20);
-    const build = () => [
+    const list = source([
       element('a'),
       element('b', '{"v":"二"}', 'g'),
       element('c', '{"v":3}', 'g'),
       element('d'),
-    ];
-    expect(text(cache.read('k', build))).toBe('[{"id":"a"},{"v":"二"},{"v":3},{"id":"d"}]');
-    cache.replace('k', 'b', '{"v":"第二"}');
-    cache.append('k', element('e', '{"e":[]}'));
-    expect(text(cache.read('k', build))).toBe('[{"id":"a"},{"v":"第二"},{"v":3},{"id":"d"},{"e":[]}]');
+    ]);
+    expect(text(cache.read('k', list))).toBe('[{"id":"a"},{"v":"二"},{"v":3},{"id":"d"}]');
+    list.set('b', '{"v":"第二"}', 'g');
+    cache.touch('k', 'b');
+    list.set('e', '{"e":[]}');
+    cache.append('k', 'e', 'e');
+    expect(text(cache.read('k', list))).toBe('[{"id":"a"},{"v":"第二"},{"v":3},{"id":"d"},{"e":[]}]');
+    list.rows.delete('a');
     cache.remove('k', 'a');
-    cache.replace('k', 'e', '{"e":[1]}');
-    expect(text(cache.read('k', build))).toBe('[{"v":"第二"},{"v":3},{"id":"d"},{"e":[1]}]');
+    list.set('e', '{"e":[1]}');
+    cache.touch('k', 'e');
+    cache.touch('k', 'e');
+    expect(text(cache.read('k', list))).toBe('[{"v":"第二"},{"v":3},{"id":"d"},{"e":[1]}]');
     cache.remove('k', 'g');
-    expect(text(cache.read('k', build))).toBe('[{"id":"d"},{"e":[1]}]');
+    expect(text(cache.read('k', list))).toBe('[{"id":"d"},{"e":[1]}]');
     cache.remove('k', 'd');
     cache.remove('k', 'e');
-    expect(text(cache.read('k', build))).toBe('[]');
-    cache.append('k', element('f'));
-    expect(text(cache.read('k', build))).toBe('[{"id":"f"}]');
+    expect(text(cache.read('k', list))).toBe('[]');
+    list.set('f', '{"id":"f"}');
+    cache.append('k', 'f', 'f');
+    expect(text(cache.read('k', list))).toBe('[{"id":"f"}]');
+    // Built whole once; afterwards only the changed elements were written, each once.
+    expect(list.built).toEqual({ all: 1, one: 4 });
     expect(cache.stats()).toMatchObject({ misses: 1, hits: 5 });
+  });
+
+  it('builds the whole list again when a changed element is gone, or a touched one is unknown', () => {
+    const cache = new ListCache(1 << 20);
+    const list = source([element('a'), element('b')]);
+    cache.read('k', list);
+    cache.touch('k', 'b');
+    list.rows.delete('b');
+    expect(text(cache.read('k', list))).toBe('[{"id":"a"}]');
+    cache.touch('k', 'nope');
+    expect(cache.has('k')).toBe(false);
+    expect(list.built.all).toBe(2);
   });
 
   it('never changes a body it has handed out', () => {
     const cache = new ListCache(1 << 20);
-    const first = cache.read('k', () => [element('a'), element('b')]);
-    cache.replace('k', 'a', '{"id":"A"}');
-    const second = cache.read('k', () => []);
+    const list = source([element('a'), element('b')]);
+    const first = cache.read('k', list);
+    list.set('a', '{"id":"A"}');
+    cache.touch('k', 'a');
+    const second = cache.read('k', list);
     expect([text(first), text(second)]).toEqual(['[{"id":"a"},{"id":"b"}]', '[{"id":"A"},{"id":"b"}]']);
   });
 
   it('stays within its byte budget, dropping the least recently read entry first', () => {
-    const big = (n: number) =>
-      Array.from({ length: n }, (_, i) => element(`e${i}`, `{"x":"${'x'.repeat(200)}"}`));
+    const big = (n: number, c = 'x') =>
+      source(Array.from({ length: n }, (_, i) => element(`e${i}`, `{"x":"${c.repeat(200)}"}`)));
     const cache = new ListCache(20_000);
-    cache.read('one', () => big(40));
-    cache.read('two', () => big(40));
-    cache.read('one', () => []);
-    cache.read('three', () => big(40));
+    cache.read('one', big(40));
+    cache.read('two', big(40));
+    cache.read('one', big(0));
+    const three = big(40);
+    cache.read('three', three);
     expect([cache.has('one'), cache.has('two'), cache.has('three')]).toEqual([true, false, true]);
     expect(cache.stats().bytes).toBeLessThanOrEqual(20_000);
     // Growing past the budget by writes drops entries too.
-    for (let i = 0; i < 100; i++) cache.append('three', element(`n${i}`, `{"y":"${'y'.repeat(200)}"}`));
+    for (let i = 0; i < 100; i++) {
+      three.set(`n${i}`, `{"y":"${'y'.repeat(200)}"}`);
+      cache.append('three', `n${i}`, `n${i}`);
+      cache.read('three', three);
+    }
     expect(cache.stats().bytes).toBeLessThanOrEqual(20_000);
     // A list larger than the whole budget is answered but not kept.
-    expect(JSON.parse(text(cache.read('huge', () => big(200))))).toHaveLength(200);
+    expect(JSON.parse(text(cache.read('huge', big(200))))).toHaveLength(200);
     expect(cache.has('huge')).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
-import { ListCache, type ListCacheStats, type ListElement } from './list_cache.ts';
+import { ListCache, type ListCacheStats, type ListElement, type ListSource } from './list_cache.ts';
 
 interface GoalRow {
   id: string;
@@ -143,6 +143,10 @@ const GOAL_JSON = `json_object('id', g.id, 'userId', g.user_id, 'title', g.title
 /** Room for the two list answers of about sixty users with a thousand quests each. */
 export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
+function elements(rows: unknown[]): ListElement[] {
+  return (rows as [string, string, string][]).map(([id, group, json]) => ({ id, group, json }));
+}
+
 const goalsKey = (userId: string) => `goals:${userId}`;
 const tasksKey = (userId: string) => `tasks:${userId}`;
 
@@ -166,21 +170,17 @@ export class GoalStore {
       goalsJson: db
         .prepare(`SELECT g.id, g.id, ${GOAL_JSON} FROM goals g WHERE g.user_id = ? ORDER BY g.seq`)
         .raw(),
-      goalJson: db.prepare(`SELECT ${GOAL_JSON} FROM goals g WHERE g.id = ?`).pluck(),
+      goalJson: db.prepare(`SELECT ${GOAL_JSON} FROM goals g WHERE g.id = ? AND g.user_id = ?`).pluck(),
       tasksJson: db
         .prepare(
           `SELECT t.id, t.goal_id, ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id
            WHERE t.user_id = ? ORDER BY t.seq`,
         )
         .raw(),
-      tasksOfGoalJson: db
-        .prepare(
-          `SELECT t.id, t.goal_id, ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id
-           WHERE t.goal_id = ? ORDER BY t.seq`,
-        )
-        .raw(),
       taskJson: db
-        .prepare(`SELECT ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id WHERE t.id = ?`)
+        .prepare(
+          `SELECT ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id WHERE t.id = ? AND t.user_id = ?`,
+        )
         .pluck(),
       taskWithGoal: db.prepare(
         `SELECT ${TASK_COLUMNS}, g.title AS goal_title FROM tasks t JOIN goals g ON g.id = t.goal_id
@@ -222,12 +222,18 @@ export class GoalStore {
 
   /** The user's goals, each with its tasks, as the JSON text of the answer. */
   listGoalsJson(userId: string): Buffer {
-    return this.lists.read(goalsKey(userId), () => this.elements(this.s.goalsJson.all(userId)));
+    return this.lists.read(goalsKey(userId), {
+      all: () => elements(this.s.goalsJson.all(userId)),
+      one: (goalId) => this.s.goalJson.get(goalId, userId) as string | undefined,
+    } satisfies ListSource);
   }
 
   /** The user's tasks, each with its goal's id and title, as the JSON text of the answer. */
   listTasksJson(userId: string): Buffer {
-    return this.lists.read(tasksKey(userId), () => this.elements(this.s.tasksJson.all(userId)));
+    return this.lists.read(tasksKey(userId), {
+      all: () => elements(this.s.tasksJson.all(userId)),
+      one: (taskId) => this.s.taskJson.get(taskId, userId) as string | undefined,
+    } satisfies ListSource);
   }
 
   /** Drops the user's kept list answers; the next reads build them from the database. */
@@ -240,18 +246,9 @@ export class GoalStore {
     return this.lists.stats();
   }
 
-  private elements(rows: unknown[]): ListElement[] {
-    return (rows as [string, string, string][]).map(([id, group, json]) => ({ id, group, json }));
-  }
-
-  /** After a write to one goal or its tasks: its element of the goal list is written anew. */
-  private goalChanged(userId: string, goalId: string): void {
-    const key = goalsKey(userId);
-    if (this.lists.has(key)) this.lists.replace(key, goalId, this.s.goalJson.get(goalId) as string);
-  }
-
   createGoal(userId: string, input: NewGoal) {
     const id = crypto.randomUUID();
+    const taskIds = input.tasks.map(() => crypto.randomUUID());
     const now = nowIso();
     this.db.transaction(() => {
       this.s.insertGoal.run({
@@ -271,17 +268,11 @@ export class GoalStore {
         now,
       });
       input.tasks.forEach((task, position) => {
-        this.s.insertTask.run({ ...task, id: crypto.randomUUID(), goalId: id, userId, position, now });
+        this.s.insertTask.run({ ...task, id: taskIds[position], goalId: id, userId, position, now });
       });
     })();
-    if (this.lists.has(goalsKey(userId))) {
-      this.lists.append(goalsKey(userId), { id, group: id, json: this.s.goalJson.get(id) as string });
-    }
-    if (this.lists.has(tasksKey(userId))) {
-      for (const [taskId, group, json] of this.s.tasksOfGoalJson.all(id) as [string, string, string][]) {
-        this.lists.append(tasksKey(userId), { id: taskId, group, json });
-      }
-    }
+    this.lists.append(goalsKey(userId), id, id);
+    for (const taskId of taskIds) this.lists.append(tasksKey(userId), taskId, id);
     const goal = this.s.goal.get(id, userId) as GoalRow;
     return goalJson(goal, this.s.tasksOfGoal.all(id) as TaskRow[]);
   }
@@ -325,9 +316,8 @@ export class GoalStore {
       return taskJson(this.s.taskWithGoal.get(taskId, userId) as TaskRow, true);
     })();
     if (updated) {
-      const key = tasksKey(userId);
-      if (this.lists.has(key)) this.lists.replace(key, taskId, this.s.taskJson.get(taskId) as string);
-      this.goalChanged(userId, updated.goalId as string);
+      this.lists.touch(tasksKey(userId), taskId);
+      this.lists.touch(goalsKey(userId), updated.goalId as string);
     }
     return updated;
   }
@@ -342,7 +332,7 @@ export class GoalStore {
     })();
     if (goalId === undefined) return false;
     this.lists.remove(tasksKey(userId), taskId);
-    this.goalChanged(userId, goalId);
+    this.lists.touch(goalsKey(userId), goalId);
     return true;
   }
 

@@ -3,9 +3,10 @@
  * the read that follows every write of the app costs about what a cache hit costs.
  *
  * An entry is the last joined body plus, for each element, where it lies in that body. A write
- * replaces, removes or appends one element's text and marks the entry; the next read joins the
- * new body with a handful of copies (runs of untouched elements are copied whole). Entries are
- * dropped least recently used first once their total size passes the budget.
+ * marks the elements it changed or appends new ones, without building anything; the next read
+ * has only those elements written anew and joins the new body with a handful of copies (runs of
+ * untouched elements are copied whole). Entries are dropped least recently used first once their
+ * total size passes the budget.
  */
 
 const OPEN = 0x5b;
@@ -23,13 +24,20 @@ export interface ListElement {
   json: string;
 }
 
+/** How a list is built: all of it, or one element by its id (undefined when it is gone). */
+export interface ListSource {
+  all(): ListElement[];
+  one(id: string): string | undefined;
+}
+
 interface Entry {
   ids: string[];
   groups: string[];
   /** Byte offset of each element in `body`, or -1 for an element whose text is in `fresh`. */
   starts: number[];
   lengths: number[];
-  fresh: Map<number, Buffer>;
+  /** Elements changed since the last join: their new text, or null until it is written. */
+  fresh: Map<number, Buffer | null>;
   body: Buffer;
   /** False once a write changed the elements and `body` no longer holds all of them. */
   joined: boolean;
@@ -57,19 +65,25 @@ export class ListCache {
 
   constructor(readonly maxBytes: number) {}
 
-  /** The body for `key`, built by `build` when it is not kept. */
-  read(key: string, build: () => ListElement[]): Buffer {
+  /** The body for `key`, from what is kept and as little of `source` as the writes since require. */
+  read(key: string, source: ListSource): Buffer {
     const entry = this.entries.get(key);
     if (entry) {
-      this.hits += 1;
       this.entries.delete(key);
       this.entries.set(key, entry);
-      if (!entry.joined) this.join(key, entry);
-      return entry.body;
+      if (entry.joined) {
+        this.hits += 1;
+        return entry.body;
+      }
+      if (this.write(entry, source)) {
+        this.hits += 1;
+        this.join(key, entry);
+        return entry.body;
+      }
+      this.drop(key);
     }
     this.misses += 1;
-    const elements = build();
-    const created = this.create(elements);
+    const created = this.create(source.all());
     this.keep(key, created);
     return created.body;
   }
@@ -78,32 +92,29 @@ export class ListCache {
     return this.entries.has(key);
   }
 
-  /** Replaces the text of element `id`; an entry that lacks it is dropped (the next read rebuilds). */
-  replace(key: string, id: string, json: string): void {
+  /** Element `id` changed; the next read writes it anew. An entry that lacks it is dropped. */
+  touch(key: string, id: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     const at = this.indexOf(entry, id);
     if (at < 0) return this.drop(key);
-    const text = Buffer.from(json);
-    const before = entry.fresh.get(at);
-    entry.fresh.set(at, text);
+    entry.fresh.set(at, null);
     entry.starts[at] = -1;
-    entry.lengths[at] = text.length;
-    this.changed(key, entry, text.length - (before?.length ?? 0));
+    this.changed(key, entry, 0);
   }
 
-  append(key: string, element: ListElement): void {
+  /** A new last element; the next read writes its text. */
+  append(key: string, id: string, group: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
-    const text = Buffer.from(element.json);
     const at = entry.ids.length;
-    entry.ids.push(element.id);
-    entry.groups.push(element.group);
+    entry.ids.push(id);
+    entry.groups.push(group);
     entry.starts.push(-1);
-    entry.lengths.push(text.length);
-    entry.fresh.set(at, text);
-    entry.index?.set(element.id, at);
-    this.changed(key, entry, text.length + ELEMENT_OVERHEAD);
+    entry.lengths.push(0);
+    entry.fresh.set(at, null);
+    entry.index?.set(id, at);
+    this.changed(key, entry, ELEMENT_OVERHEAD);
   }
 
   /** Removes every element whose id or group is `idOrGroup`. */
@@ -116,14 +127,14 @@ export class ListCache {
     }
     if (keep.length === entry.ids.length) return;
     let freed = 0;
-    const fresh = new Map<number, Buffer>();
+    const fresh = new Map<number, Buffer | null>();
     for (let i = 0, j = 0; i < entry.ids.length; i++) {
       if (keep[j] === i) {
         const text = entry.fresh.get(i);
-        if (text) fresh.set(j, text);
+        if (text !== undefined) fresh.set(j, text);
         j += 1;
       } else {
-        freed += ELEMENT_OVERHEAD + (entry.fresh.get(i)?.length ?? 0);
+        freed += ELEMENT_OVERHEAD;
       }
     }
     entry.ids = keep.map((i) => entry.ids[i]!);
@@ -187,6 +198,19 @@ export class ListCache {
     };
   }
 
+  /** Writes the text of every changed element; false when one of them is gone. */
+  private write(entry: Entry, source: ListSource): boolean {
+    for (const [at, text] of entry.fresh) {
+      if (text !== null) continue;
+      const json = source.one(entry.ids[at]!);
+      if (json === undefined) return false;
+      const written = Buffer.from(json);
+      entry.fresh.set(at, written);
+      entry.lengths[at] = written.length;
+    }
+    return true;
+  }
+
   private join(key: string, entry: Entry): void {
     const n = entry.ids.length;
     let total = n === 0 ? 2 : n + 1;
@@ -219,12 +243,11 @@ export class ListCache {
       i = j + 1;
     }
     out[pos] = CLOSE;
-    let freshBytes = 0;
-    for (const text of fresh.values()) freshBytes += text.length;
     entry.fresh = new Map();
     entry.body = out;
     entry.joined = true;
-    this.changed(key, entry, out.length - old.length - freshBytes, false);
+    // The written texts were not counted while they waited: the new body replaces them and the old one.
+    this.changed(key, entry, out.length - old.length, false);
   }
 
   private indexOf(entry: Entry, id: string): number {
