@@ -169,8 +169,15 @@ describe('the goal store list answers', () => {
       // Read only now and then, so several writes pile up between two reads.
       if (random(3) === 0) {
         for (const u of users) {
-          expect(text(kept.listGoalsJson(u))).toBe(text(fresh.listGoalsJson(u)));
-          expect(text(kept.listTasksJson(u))).toBe(text(fresh.listTasksJson(u)));
+          const goals = text(kept.listGoalsJson(u));
+          const tasks = text(kept.listTasksJson(u));
+          expect(goals).toBe(text(fresh.listGoalsJson(u)));
+          expect(tasks).toBe(text(fresh.listTasksJson(u)));
+          // Both lists hold the same tasks, each goal its own in order, and decode as the app reads them.
+          const listed = (JSON.parse(tasks) as unknown[]).map(decodeTask);
+          for (const g of (JSON.parse(goals) as unknown[]).map(decodeGoal)) {
+            expect(g.tasks.map((t) => t.id)).toEqual(listed.filter((t) => t.goalId === g.id).map((t) => t.id));
+          }
         }
       }
     }

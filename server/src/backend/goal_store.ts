@@ -122,23 +122,26 @@ function goalJson(row: GoalRow, tasks: TaskRow[]) {
 const TASK_COLUMNS = `t.id, t.goal_id, t.title, t.description, t.type, t.difficulty, t.estimated_minutes,
   t.completed_minutes, t.status, t.prerequisites, t.scheduled_date, t.completed_at`;
 
-// The answers' JSON is written by SQLite itself, one text per goal or task: no row objects and no
-// per-row JSON work in JavaScript. The keys and their order are those of goalJson and taskJson.
+// The answers' JSON is written by SQLite itself, one text per task and two per goal (its fields
+// before its tasks, ending in "[", and after them, starting with "]"), so that a write has only
+// the texts it changed written anew. No row objects and no per-row JSON work in JavaScript; the
+// keys and their order are those of goalJson and taskJson.
 const TASK_FIELDS_JSON = `'id', t.id, 'goalId', t.goal_id, 'title', t.title, 'description', t.description,
   'type', t.type, 'difficulty', t.difficulty, 'estimatedMinutes', t.estimated_minutes,
   'completedMinutes', t.completed_minutes, 'status', t.status, 'prerequisites', json(t.prerequisites),
   'scheduledDate', t.scheduled_date, 'completedAt', t.completed_at`;
 const LISTED_TASK_JSON = `json_object(${TASK_FIELDS_JSON}, 'goal', json_object('id', g.id, 'title', g.title))`;
-const GOAL_JSON = `json_object('id', g.id, 'userId', g.user_id, 'title', g.title, 'description', g.description,
-  'category', g.category, 'difficulty', g.difficulty, 'targetLevel', g.target_level,
-  'currentLevel', g.current_level, 'totalEstimatedHours', g.total_estimated_hours,
-  'completedHours', g.completed_hours, 'status', g.status, 'startDate', g.start_date,
-  'targetDate', g.target_date, 'completedAt', g.completed_at,
-  'tasks', (SELECT json_group_array(json_object(${TASK_FIELDS_JSON}) ORDER BY t.position)
-            FROM tasks t WHERE t.goal_id = g.id),
-  'milestones', json_array(), 'tags', json(g.tags),
+const GOAL_HEAD_JSON = `rtrim(json_object('id', g.id, 'userId', g.user_id, 'title', g.title,
+  'description', g.description, 'category', g.category, 'difficulty', g.difficulty,
+  'targetLevel', g.target_level, 'currentLevel', g.current_level,
+  'totalEstimatedHours', g.total_estimated_hours, 'completedHours', g.completed_hours,
+  'status', g.status, 'startDate', g.start_date, 'targetDate', g.target_date,
+  'completedAt', g.completed_at, 'tasks', json_array()), ']}')`;
+const GOAL_TAIL_JSON = `'],' || substr(json_object('milestones', json_array(), 'tags', json(g.tags),
   'isPublic', json(CASE g.is_public WHEN 0 THEN 'false' ELSE 'true' END),
-  'createdAt', g.created_at, 'updatedAt', g.updated_at)`;
+  'createdAt', g.created_at, 'updatedAt', g.updated_at), 2)`;
+const HEAD = 'h:';
+const TAIL = 't:';
 
 /** Room for the two list answers of about sixty users with a thousand quests each. */
 export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
@@ -168,9 +171,28 @@ export class GoalStore {
       goal: db.prepare('SELECT * FROM goals WHERE id = ? AND user_id = ?'),
       tasksOfGoal: db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks t WHERE t.goal_id = ? ORDER BY t.position`),
       goalsJson: db
-        .prepare(`SELECT g.id, g.id, ${GOAL_JSON} FROM goals g WHERE g.user_id = ? ORDER BY g.seq`)
+        .prepare(
+          `SELECT id, goal_id, json FROM (
+             SELECT '${HEAD}' || g.id AS id, g.id AS goal_id, ${GOAL_HEAD_JSON} AS json, g.seq AS s, 0 AS part,
+               0 AS position
+             FROM goals g WHERE g.user_id = @user
+             UNION ALL
+             SELECT t.id, t.goal_id, json_object(${TASK_FIELDS_JSON}), g.seq, 1, t.position
+             FROM tasks t JOIN goals g ON g.id = t.goal_id WHERE t.user_id = @user
+             UNION ALL
+             SELECT '${TAIL}' || g.id, g.id, ${GOAL_TAIL_JSON}, g.seq, 2, 0 FROM goals g WHERE g.user_id = @user
+           ) ORDER BY s, part, position`,
+        )
         .raw(),
-      goalJson: db.prepare(`SELECT ${GOAL_JSON} FROM goals g WHERE g.id = ? AND g.user_id = ?`).pluck(),
+      goalHeadJson: db
+        .prepare(`SELECT ${GOAL_HEAD_JSON} FROM goals g WHERE g.id = ? AND g.user_id = ?`)
+        .pluck(),
+      goalTailJson: db
+        .prepare(`SELECT ${GOAL_TAIL_JSON} FROM goals g WHERE g.id = ? AND g.user_id = ?`)
+        .pluck(),
+      goalTaskJson: db
+        .prepare(`SELECT json_object(${TASK_FIELDS_JSON}) FROM tasks t WHERE t.id = ? AND t.user_id = ?`)
+        .pluck(),
       tasksJson: db
         .prepare(
           `SELECT t.id, t.goal_id, ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id
@@ -223,8 +245,13 @@ export class GoalStore {
   /** The user's goals, each with its tasks, as the JSON text of the answer. */
   listGoalsJson(userId: string): Buffer {
     return this.lists.read(goalsKey(userId), {
-      all: () => elements(this.s.goalsJson.all(userId)),
-      one: (goalId) => this.s.goalJson.get(goalId, userId) as string | undefined,
+      all: () => elements(this.s.goalsJson.all({ user: userId })),
+      one: (id) =>
+        (id.startsWith(HEAD)
+          ? this.s.goalHeadJson.get(id.slice(HEAD.length), userId)
+          : id.startsWith(TAIL)
+            ? this.s.goalTailJson.get(id.slice(TAIL.length), userId)
+            : this.s.goalTaskJson.get(id, userId)) as string | undefined,
     } satisfies ListSource);
   }
 
@@ -244,6 +271,14 @@ export class GoalStore {
 
   listCacheStats(): ListCacheStats {
     return this.lists.stats();
+  }
+
+  /** A write to a goal's task also changes the goal's own fields (progress, status, update time). */
+  private goalTouched(userId: string, goalId: string, taskId?: string): void {
+    const key = goalsKey(userId);
+    this.lists.touch(key, HEAD + goalId);
+    if (taskId) this.lists.touch(key, taskId);
+    this.lists.touch(key, TAIL + goalId);
   }
 
   createGoal(userId: string, input: NewGoal) {
@@ -271,8 +306,12 @@ export class GoalStore {
         this.s.insertTask.run({ ...task, id: taskIds[position], goalId: id, userId, position, now });
       });
     })();
-    this.lists.append(goalsKey(userId), id, id);
-    for (const taskId of taskIds) this.lists.append(tasksKey(userId), taskId, id);
+    this.lists.append(goalsKey(userId), HEAD + id, id);
+    for (const taskId of taskIds) {
+      this.lists.append(goalsKey(userId), taskId, id);
+      this.lists.append(tasksKey(userId), taskId, id);
+    }
+    this.lists.append(goalsKey(userId), TAIL + id, id);
     const goal = this.s.goal.get(id, userId) as GoalRow;
     return goalJson(goal, this.s.tasksOfGoal.all(id) as TaskRow[]);
   }
@@ -317,7 +356,7 @@ export class GoalStore {
     })();
     if (updated) {
       this.lists.touch(tasksKey(userId), taskId);
-      this.lists.touch(goalsKey(userId), updated.goalId as string);
+      this.goalTouched(userId, updated.goalId as string, taskId);
     }
     return updated;
   }
@@ -332,7 +371,8 @@ export class GoalStore {
     })();
     if (goalId === undefined) return false;
     this.lists.remove(tasksKey(userId), taskId);
-    this.lists.touch(goalsKey(userId), goalId);
+    this.lists.remove(goalsKey(userId), taskId);
+    this.goalTouched(userId, goalId);
     return true;
   }
 

@@ -7,6 +7,10 @@
  * has only those elements written anew and joins the new body with a handful of copies (runs of
  * untouched elements are copied whole). Entries are dropped least recently used first once their
  * total size passes the budget.
+ *
+ * Elements are joined with commas, except after one that ends with "[" and before one that starts
+ * with "]": so an element can also be the opening or closing part of an object that holds a list
+ * of further elements (a goal's fields before and after its tasks, which are elements themselves).
  */
 
 const OPEN = 0x5b;
@@ -175,16 +179,22 @@ export class ListCache {
       groups[i] = element.group;
       texts[i] = element.json;
     }
-    const body = Buffer.from(`[${texts.join(',')}]`);
     const starts = new Array<number>(texts.length);
     const lengths = new Array<number>(texts.length);
+    const joined = new Array<string>(texts.length);
     let at = 1;
     for (let i = 0; i < texts.length; i++) {
-      const length = Buffer.byteLength(texts[i]!);
+      const text = texts[i]!;
+      const comma =
+        i > 0 && texts[i - 1]!.charCodeAt(texts[i - 1]!.length - 1) !== OPEN && text.charCodeAt(0) !== CLOSE;
+      joined[i] = comma ? ',' + text : text;
+      const length = Buffer.byteLength(text);
+      at += comma ? 1 : 0;
       starts[i] = at;
       lengths[i] = length;
-      at += length + 1;
+      at += length;
     }
+    const body = Buffer.from(`[${joined.join('')}]`);
     return {
       ids,
       groups,
@@ -213,16 +223,29 @@ export class ListCache {
 
   private join(key: string, entry: Entry): void {
     const n = entry.ids.length;
-    let total = n === 0 ? 2 : n + 1;
-    for (let i = 0; i < n; i++) total += entry.lengths[i]!;
-    const out = Buffer.allocUnsafeSlow(total);
     const old = entry.body;
     const { starts, lengths, fresh } = entry;
+    const first = (i: number) => fresh.get(i)?.[0] ?? old[starts[i]!]!;
+    const last = (i: number) => {
+      const text = fresh.get(i);
+      return text ? text[text.length - 1]! : old[starts[i]! + lengths[i]! - 1]!;
+    };
+    // Whether a comma goes between element i - 1 and element i.
+    const commas = new Uint8Array(n);
+    let total = 2;
+    for (let i = 0; i < n; i++) {
+      if (i > 0 && last(i - 1) !== OPEN && first(i) !== CLOSE) {
+        commas[i] = 1;
+        total += 1;
+      }
+      total += lengths[i]!;
+    }
+    const out = Buffer.allocUnsafeSlow(total);
     out[0] = OPEN;
     let pos = 1;
     let i = 0;
     while (i < n) {
-      if (i > 0) out[pos++] = COMMA;
+      if (commas[i]) out[pos++] = COMMA;
       const text = fresh.get(i);
       if (text) {
         text.copy(out, pos);
@@ -234,7 +257,7 @@ export class ListCache {
       // Elements that still sit side by side in the old body go over in one copy, commas included.
       const from = starts[i]!;
       let j = i;
-      while (j + 1 < n && starts[j + 1] === starts[j]! + lengths[j]! + 1) j += 1;
+      while (j + 1 < n && starts[j + 1] === starts[j]! + lengths[j]! + commas[j + 1]!) j += 1;
       const to = starts[j]! + lengths[j]!;
       old.copy(out, pos, from, to);
       const shift = pos - from;
