@@ -176,7 +176,9 @@ describe('the goal store list answers', () => {
           // Both lists hold the same tasks, each goal its own in order, and decode as the app reads them.
           const listed = (JSON.parse(tasks) as unknown[]).map(decodeTask);
           for (const g of (JSON.parse(goals) as unknown[]).map(decodeGoal)) {
-            expect(g.tasks.map((t) => t.id)).toEqual(listed.filter((t) => t.goalId === g.id).map((t) => t.id));
+            expect(g.tasks.map((t) => t.id)).toEqual(
+              listed.filter((t) => t.goalId === g.id).map((t) => t.id),
+            );
           }
         }
       }
