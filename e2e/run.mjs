@@ -29,7 +29,12 @@ if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webDir, 'index.html'))) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
-const services = await startLocalServices({ dataDir, webDir });
+// Every browser test signs a new user up, all from 127.0.0.1.
+const services = await startLocalServices({
+  dataDir,
+  webDir,
+  env: { TEVRA_REGISTRATIONS_PER_ADDRESS: '100000' },
+});
 let status = 1;
 try {
   const files = readdirSync(join(root, 'e2e'))

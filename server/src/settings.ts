@@ -32,8 +32,9 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Memory the kept goal and task list answers may take, in bytes (0 keeps none). */
   listCacheBytes: number;
-  /** Failed sign-ins allowed per account and per client address within the window. */
-  signInLimit: { perAccount: number; perAddress: number; windowMs: number };
+  /** Failed sign-ins allowed per account (at one address) and per client address within the
+   *  window, and accounts one address may register in it. */
+  signInLimit: { perAccount: number; perAddress: number; windowMs: number; registrationsPerAddress: number };
   /** Where the per-request log lines go. */
   log: (line: string) => void;
   /** Where warnings go (a failing AI endpoint and the like). */
@@ -75,6 +76,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAccount: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5),
       perAddress: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ADDRESS', 30),
       windowMs: intSetting(env, 'TEVRA_SIGNIN_WINDOW_SECONDS', 15 * 60) * 1000,
+      registrationsPerAddress: intSetting(env, 'TEVRA_REGISTRATIONS_PER_ADDRESS', 10),
     },
     log: (line) => process.stdout.write(line + '\n'),
     warn: (line) => process.stderr.write(line + '\n'),

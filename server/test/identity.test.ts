@@ -339,7 +339,7 @@ describe('failed sign-in limits', () => {
 
   it('limits one client address across accounts', async () => {
     const limitedServices = await startTestServices({
-      signInLimit: { perAccount: 100, perAddress: 3, windowMs: 60_000 },
+      signInLimit: { perAccount: 100, perAddress: 3, windowMs: 60_000, registrationsPerAddress: 1000 },
     });
     try {
       const { url } = await appAuthorizeUrl(limitedServices.origin);

@@ -14,6 +14,40 @@ const scrypt = promisify(crypto.scrypt) as (
 // OWASP's current floor for scrypt: N=2^17, r=8, p=1 (about 128 MiB of memory per hash).
 const SCRYPT = { logN: 17, r: 8, p: 1, keyLength: 32 };
 
+/**
+ * How many hashes run at once; the rest wait their turn. Each takes 128 MiB, so a burst of
+ * sign-ups or sign-in guesses costs at most 256 MiB, and the thread pool (4 threads, shared with
+ * file and DNS work) always keeps threads free.
+ */
+export const CONCURRENT_HASHES = 2;
+
+class Turns {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+  /** The most that ever ran at once, and how many ran in all. */
+  peak = 0;
+  started = 0;
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve));
+    else this.running++;
+    this.peak = Math.max(this.peak, this.running);
+    this.started++;
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line, so running never dips between them.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export const hashing = new Turns(CONCURRENT_HASHES);
+
 export interface User {
   id: string;
   username: string;
@@ -75,12 +109,14 @@ function validateEmail(email: string): void {
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   const N = 2 ** SCRYPT.logN;
-  const hash = await scrypt(password.normalize('NFC'), salt, SCRYPT.keyLength, {
-    N,
-    r: SCRYPT.r,
-    p: SCRYPT.p,
-    maxmem: 256 * N * SCRYPT.r,
-  });
+  const hash = await hashing.run(() =>
+    scrypt(password.normalize('NFC'), salt, SCRYPT.keyLength, {
+      N,
+      r: SCRYPT.r,
+      p: SCRYPT.p,
+      maxmem: 256 * N * SCRYPT.r,
+    }),
+  );
   return [
     'scrypt',
     SCRYPT.logN,
@@ -96,12 +132,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt') return false;
   const expected = Buffer.from(hash, 'base64url');
   const N = 2 ** Number(logN);
-  const actual = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, {
-    N,
-    r: Number(r),
-    p: Number(p),
-    maxmem: 256 * N * Number(r),
-  });
+  const actual = await hashing.run(() =>
+    scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, {
+      N,
+      r: Number(r),
+      p: Number(p),
+      maxmem: 256 * N * Number(r),
+    }),
+  );
   return crypto.timingSafeEqual(actual, expected);
 }
 
@@ -139,6 +177,15 @@ export class Accounts {
   findById(id: string): User | undefined {
     const row = this.byId.get(id) as UserRow | undefined;
     return row && toUser(row);
+  }
+
+  /**
+   * What failed sign-ins are counted against: the account an identifier names, whether typed as
+   * user name or e-mail, or the identifier itself when it names no account.
+   */
+  limitKeyFor(identifier: string): string {
+    const row = this.findRowByIdentifier(identifier.trim());
+    return row ? `account:${row.id}` : `unknown:${identifier.trim().toLowerCase()}`;
   }
 
   private findRowByIdentifier(identifier: string): UserRow | undefined {

@@ -19,6 +19,11 @@ export class FailureLimiter {
     return list;
   }
 
+  /** Failures of the key within the window. */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   /** Milliseconds until the next attempt is allowed, or 0 when allowed now. */
   retryAfter(key: string): number {
     const list = this.recent(key);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
-import { AccountError } from './accounts.ts';
+import { AccountError, PASSWORD_MAX } from './accounts.ts';
 import type { IdentityProvider } from './provider.ts';
 import { INTERACTION_PATH } from './paths.ts';
 import { FailureLimiter } from './failure_limiter.ts';
@@ -12,19 +12,37 @@ type InteractionDetails = Awaited<ReturnType<IdentityProvider['provider']['inter
 interface Options {
   identity: IdentityProvider;
   accounts: Accounts;
-  limits: { perAccount: number; perAddress: number; windowMs: number };
+  limits: { perAccount: number; perAddress: number; windowMs: number; registrationsPerAddress: number };
 }
+
+/**
+ * Failures on one account from all addresses together before addresses that have failed at all are
+ * stopped on it too, as a multiple of the per-account limit. An address without failures still
+ * gets in, so guesses from elsewhere never lock the owner out.
+ */
+const ACCOUNT_WIDE_FACTOR = 4;
 
 function formText(body: unknown, name: string, max: number): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value.slice(0, max) : '';
 }
 
+/** A form value whole: a password is refused when too long, never cut to fit. */
+function formWhole(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
 export async function interactionRoutes(app: FastifyInstance, options: Options): Promise<void> {
   const { identity, accounts } = options;
   const { provider, clientId } = identity;
-  const accountLimiter = new FailureLimiter(options.limits.perAccount, options.limits.windowMs);
-  const addressLimiter = new FailureLimiter(options.limits.perAddress, options.limits.windowMs);
+  const { windowMs } = options.limits;
+  // Failures of one account from one address: the owner's own typos, or one guesser.
+  const accountAtAddress = new FailureLimiter(options.limits.perAccount, windowMs);
+  const accountWide = new FailureLimiter(options.limits.perAccount * ACCOUNT_WIDE_FACTOR, windowMs);
+  const addressLimiter = new FailureLimiter(options.limits.perAddress, windowMs);
+  // Counts accounts made, not failures: each one costs a hash and a row.
+  const registrations = new FailureLimiter(options.limits.registrationsPerAddress, windowMs);
 
   function sendPage(reply: FastifyReply, status: number, render: (nonce: string) => string) {
     const nonce = newNonce();
@@ -84,16 +102,27 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     const found = await details(request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     const identifier = formText(request.body, 'identifier', 254).trim();
-    const password = formText(request.body, 'password', 128);
+    const password = formWhole(request.body, 'password');
     const values = { identifier };
     if (!identifier || !password) {
       return sendPage(reply, 400, (nonce) =>
         signInPage({ uid: found.uid, nonce, values, error: '请输入用户名（或邮箱）和密码' }),
       );
     }
-    const accountKey = identifier.toLowerCase();
+    if (password.length > PASSWORD_MAX) {
+      return sendPage(reply, 400, (nonce) =>
+        signInPage({ uid: found.uid, nonce, values, error: `密码不能超过 ${PASSWORD_MAX} 位` }),
+      );
+    }
+    const accountKey = accounts.limitKeyFor(identifier);
     const addressKey = request.ip;
-    const wait = Math.max(accountLimiter.retryAfter(accountKey), addressLimiter.retryAfter(addressKey));
+    const pairKey = `${accountKey} ${addressKey}`;
+    const addressHasFailed = addressLimiter.count(addressKey) > 0;
+    const wait = Math.max(
+      addressLimiter.retryAfter(addressKey),
+      accountAtAddress.retryAfter(pairKey),
+      addressHasFailed ? accountWide.retryAfter(accountKey) : 0,
+    );
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60000);
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -103,13 +132,14 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     }
     const user = await accounts.authenticate(identifier, password);
     if (!user) {
-      accountLimiter.fail(accountKey);
+      accountAtAddress.fail(pairKey);
+      accountWide.fail(accountKey);
       addressLimiter.fail(addressKey);
       return sendPage(reply, 401, (nonce) =>
         signInPage({ uid: found.uid, nonce, values, error: '用户名（或邮箱）或密码错误' }),
       );
     }
-    accountLimiter.reset(accountKey);
+    accountAtAddress.reset(pairKey);
     return finish(request, reply, found, user.id);
   });
 
@@ -126,9 +156,22 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
       username: formText(request.body, 'username', 64).trim(),
       email: formText(request.body, 'email', 254).trim(),
     };
-    const password = formText(request.body, 'password', 129);
+    const password = formWhole(request.body, 'password');
+    const wait = registrations.retryAfter(request.ip);
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      return sendPage(reply, 429, (nonce) =>
+        registerPage({
+          uid: found.uid,
+          nonce,
+          values,
+          error: `注册过于频繁，请 ${Math.ceil(wait / 60000)} 分钟后再试`,
+        }),
+      );
+    }
     try {
       const user = await accounts.register({ ...values, password });
+      registrations.fail(request.ip);
       return finish(request, reply, found, user.id);
     } catch (error) {
       if (!(error instanceof AccountError)) throw error;

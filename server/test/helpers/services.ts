@@ -27,6 +27,8 @@ export async function startTestServices(overrides: Partial<Settings> = {}): Prom
     port: 0,
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
+    // Every test signs up users of its own from 127.0.0.1; the registration limit has tests of its own.
+    signInLimit: { ...base.signInLimit, registrationsPerAddress: 100_000 },
     log: (line) => logs.push(line),
     warn: (line) => warnings.push(line),
     ...overrides,
