@@ -50,5 +50,9 @@ export function buildLogLevel(development: boolean): LogLevel {
   return development ? 'debug' : 'warn';
 }
 
+// React Native and its web build define `__DEV__`; plain Node (the local services' tests, which
+// decode with the app's own records) does not, and counts as a release.
+declare const __DEV__: boolean | undefined;
+
 /** The app's one logger. */
-export const logger: Logger = createLogger(buildLogLevel(__DEV__));
+export const logger: Logger = createLogger(buildLogLevel(typeof __DEV__ !== 'undefined' && __DEV__ === true));
