@@ -14,7 +14,7 @@ import {
 } from './helpers/oidc.ts';
 import { signInThroughPages } from './helpers/browser.ts';
 import { storedKeys } from './helpers/keys.ts';
-import { decodeGoal, decodeTask } from './helpers/app_decoders.ts';
+import { Goal, Task } from '../../src/models/goal.ts';
 
 let services: TestServices;
 let origin: string;
@@ -181,11 +181,11 @@ describe('goals and tasks', () => {
   it('stores a plan as the app sends it and answers in the forms the app decodes', async () => {
     const created = await api(origin, alice.backend, 'POST', '/api/goals', appGoal());
     expect(created.status).toBe(201);
-    const goal = decodeGoal(created.json);
+    const goal = Goal.fromJson(created.json);
     expect(goal.userId).toBe(alice.userId);
     expect(goal.status).toBe('ACTIVE');
-    expect(goal.startDate).toBe('2026-03-07T00:00:00.000');
-    expect(goal.tasks.map((t) => t.scheduledDate)).toEqual([
+    expect(goal.startDate.toIso8601String()).toBe('2026-03-07T00:00:00.000');
+    expect(goal.tasks.map((t) => t.scheduledDate.toIso8601String())).toEqual([
       '2026-03-07T00:00:00.000',
       '2026-03-08T10:15:00.000Z',
       '2026-03-09T00:00:00.000',
@@ -196,19 +196,19 @@ describe('goals and tasks', () => {
     ).toBe(true);
 
     const goals = await api(origin, alice.backend, 'GET', '/api/goals');
-    expect(goals.json.map(decodeGoal).find((g: { id: string }) => g.id === goal.id)).toEqual(goal);
-    const tasks = (await api(origin, alice.backend, 'GET', '/api/tasks')).json.map(decodeTask);
-    expect(
-      tasks
-        .filter((t: { goalId: string }) => t.goalId === goal.id)
-        .map((t: { goalTitle: string }) => t.goalTitle),
-    ).toEqual(['学习吉他', '学习吉他', '学习吉他']);
+    expect(goals.json.map(Goal.fromJson).find((g: Goal) => g.id === goal.id)).toEqual(goal);
+    const tasks: Task[] = (await api(origin, alice.backend, 'GET', '/api/tasks')).json.map(Task.fromJson);
+    expect(tasks.filter((t) => t.goalId === goal.id).map((t) => t.goalTitle)).toEqual([
+      '学习吉他',
+      '学习吉他',
+      '学习吉他',
+    ]);
   });
 
   it('accepts a goal without tasks', async () => {
     const created = await api(origin, alice.backend, 'POST', '/api/goals', { ...appGoal('空目标', 0) });
     expect(created.status).toBe(201);
-    expect(decodeGoal(created.json).tasks).toEqual([]);
+    expect(Goal.fromJson(created.json).tasks).toEqual([]);
   });
 
   it.each([
@@ -242,17 +242,17 @@ describe('goals and tasks', () => {
     const started = await api(origin, alice.backend, 'PUT', `/api/tasks/${first.id}`, {
       status: 'IN_PROGRESS',
     });
-    expect(decodeTask(started.json)).toMatchObject({
+    expect(Task.fromJson(started.json)).toMatchObject({
       status: 'IN_PROGRESS',
       completedAt: null,
       goalTitle: '练习英语口语',
     });
-    const done = decodeTask(
+    const done = Task.fromJson(
       (await api(origin, alice.backend, 'PUT', `/api/tasks/${first.id}`, { status: 'COMPLETED' })).json,
     );
     expect(done.completedAt).not.toBeNull();
     expect(done.completedMinutes).toBe(30);
-    const edited = decodeTask(
+    const edited = Task.fromJson(
       (
         await api(origin, alice.backend, 'PUT', `/api/tasks/${second.id}`, {
           title: '新标题',
@@ -265,7 +265,7 @@ describe('goals and tasks', () => {
     const finished = (await api(origin, alice.backend, 'GET', '/api/goals')).json.find(
       (g: { id: string }) => g.id === goal.id,
     );
-    expect(decodeGoal(finished)).toMatchObject({ status: 'COMPLETED', completedHours: 1 });
+    expect(Goal.fromJson(finished)).toMatchObject({ status: 'COMPLETED', completedHours: 1 });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServices, type TestServices } from './helpers/services.ts';
 import { api, backendLogin, cloudToken, registerAndSignIn } from './helpers/oidc.ts';
-import { decodeMessage } from './helpers/app_decoders.ts';
+import { AppMsgMessage } from '../../src/services/appmsg_client.ts';
 
 const run = promisify(execFile);
 const LIST = '/api/client/messages?bundle_id=com.kestrum.tevra&platform=android';
@@ -19,11 +19,16 @@ async function user() {
   return { backend, cloud: await cloudToken(origin, backend) };
 }
 
-async function list(token: string) {
+async function listAnswer(token: string): Promise<Record<string, unknown>[]> {
   const result = await api(origin, token, 'GET', LIST);
   expect(result.status).toBe(200);
   expect(Array.isArray(result.json.data)).toBe(true);
-  return result.json.data.map(decodeMessage) as ReturnType<typeof decodeMessage>[];
+  return result.json.data;
+}
+
+/** The list as the app reads it. */
+async function list(token: string): Promise<AppMsgMessage[]> {
+  return (await listAnswer(token)).map((element) => AppMsgMessage.fromJson(element));
 }
 
 beforeAll(async () => {
@@ -35,9 +40,11 @@ afterAll(() => services.stop());
 
 describe('the message service', () => {
   it('welcomes each new user once, in the form the app decodes', async () => {
-    const first = await list(alice.cloud);
+    const answer = await listAnswer(alice.cloud);
+    const first = answer.map((element) => AppMsgMessage.fromJson(element));
     expect(first).toHaveLength(1);
-    expect(first[0]).toMatchObject({ title: '欢迎来到 Tevra！', isRead: false, targetTags: '' });
+    expect(first[0]).toMatchObject({ title: '欢迎来到 Tevra！', isRead: false });
+    expect(answer[0]!.target_tags).toBe('');
     expect(Math.abs(first[0].createdAt - Date.now() / 1000)).toBeLessThan(60);
     expect(await list(alice.cloud)).toEqual(first);
     const bobs = await list(bob.cloud);

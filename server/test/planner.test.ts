@@ -2,7 +2,8 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServices, type TestServices } from './helpers/services.ts';
 import { api, backendLogin, registerAndSignIn } from './helpers/oidc.ts';
-import { readPlan } from './helpers/app_decoders.ts';
+import { DateTime } from '../../src/models/date_time.ts';
+import { mapPlanAnswer, safeDate } from '../../src/features/goals/application/plan_mapping.ts';
 
 // The body the app sends: fixed levels and preferences.
 function decomposeBody(goalTitle: string, goalDescription = '') {
@@ -22,6 +23,27 @@ async function signedInServices(overrides = {}) {
 }
 
 const CJK = /[\u4e00-\u9fff]/;
+
+// The app's own reading of a plan answer, as the creation page does it for a user who picked
+// this start day.
+const PLAN_START = DateTime.local(2026, 1, 1);
+function readPlan(answer: unknown) {
+  let ids = 0;
+  const plan = mapPlanAnswer(answer, {
+    planStartDate: PLAN_START,
+    newId: () => `local-${ids++}`,
+    title: '学习吉他',
+    description: '',
+    now: PLAN_START,
+  });
+  const { goal, tasks, category, difficulty } = plan;
+  const { targetLevel, currentLevel, totalEstimatedHours } = goal;
+  return { category, difficulty, targetLevel, currentLevel, totalEstimatedHours, tasks };
+}
+
+const rawTasks = (answer: { decomposition: { tasks: { scheduledDate?: unknown }[] } }) =>
+  answer.decomposition.tasks;
+const dayOf = (date: DateTime) => date.toIso8601String().slice(0, 10);
 
 describe('the local planner', () => {
   let services: TestServices;
@@ -51,14 +73,20 @@ describe('the local planner', () => {
     expect(plan.tasks.length).toBeGreaterThanOrEqual(5);
     const minutes = plan.tasks.map((t) => t.estimatedMinutes);
     expect(plan.totalEstimatedHours).toBe(Math.ceil(minutes.reduce((a, b) => a + b, 0) / 60));
+    // The app's request names no start: the answer dates nothing, and the app spreads the quests
+    // from the day its user picked.
+    expect(
+      rawTasks(result.json).every((t) => t.scheduledDate === undefined || t.scheduledDate === null),
+    ).toBe(true);
+    plan.tasks.forEach((task, position) =>
+      expect(task.scheduledDate.equals(safeDate(undefined, position, PLAN_START))).toBe(true),
+    );
     for (const task of plan.tasks) {
       expect(task.title).toMatch(CJK);
       expect(task.description).toMatch(CJK);
       expect(task.estimatedMinutes).toBeGreaterThanOrEqual(20);
       expect(task.estimatedMinutes).toBeLessThanOrEqual(50);
       expect(['EASY', 'MEDIUM', 'HARD']).toContain(task.difficulty);
-      // The app's request names no start: it spreads undated quests from the day its user picked.
-      expect(task.scheduledDate).toBeNull();
     }
     expect(new Set(plan.tasks.map((t) => t.type)).size).toBeGreaterThanOrEqual(3);
     expect(plan.tasks.at(-1)!.difficulty).toBe('HARD');
@@ -72,7 +100,7 @@ describe('the local planner', () => {
     expect(
       first.json.decomposition.tasks.slice(0, 3).map((t: { scheduledDate: string }) => t.scheduledDate),
     ).toEqual(['2026-03-07T19:00:00', '2026-03-08T19:00:00', '2026-03-09T19:00:00']);
-    const days = readPlan(first.json).tasks.map((t) => t.scheduledDate!.slice(0, 10));
+    const days = readPlan(first.json).tasks.map((t) => dayOf(t.scheduledDate));
     expect(new Set(days).size).toBe(days.length);
     expect([...days].sort()).toEqual(days);
   });
@@ -169,15 +197,14 @@ describe('an OpenAI-compatible endpoint', () => {
       '远程任务4',
       '远程任务5',
     ]);
-    expect(
-      plan.tasks.every((t) => t.type === 'PRACTICE' && t.difficulty === 'HARD' && !t.scheduledDate),
-    ).toBe(true);
+    expect(plan.tasks.every((t) => t.type === 'PRACTICE' && t.difficulty === 'HARD')).toBe(true);
+    expect(rawTasks(result.json).every((t) => !t.scheduledDate)).toBe(true);
     const started = await api(services.origin, token, 'POST', '/api/ai/decompose-goal', {
       ...decomposeBody('学习吉他'),
       startDate: '2026-03-07',
     });
-    expect(readPlan(started.json).tasks.map((t) => t.scheduledDate)).toEqual(
-      ['07', '08', '09', '10', '11'].map((day) => `2026-03-${day}T19:00:00`),
+    expect(readPlan(started.json).tasks.map((t) => t.scheduledDate.toIso8601String())).toEqual(
+      ['07', '08', '09', '10', '11'].map((day) => `2026-03-${day}T19:00:00.000`),
     );
     expect(seen.at(-1)).toEqual({ authorization: `Bearer ${API_KEY}`, model: 'test-model' });
     const suggestion = await api(services.origin, token, 'POST', '/api/ai/suggest-goal', {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServices, type TestServices } from './helpers/services.ts';
 import { api, backendLogin, cloudToken, registerAndSignIn } from './helpers/oidc.ts';
-import { readUploadAnswer } from './helpers/app_decoders.ts';
+import { UploadResult } from '../../src/services/cloud_avatar_client.ts';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -90,7 +90,8 @@ describe('avatar upload', () => {
     async (_name, bytes, contentType, ext) => {
       const result = await upload({ bytes, type: 'application/octet-stream', name: 'whatever.bin' });
       expect(result.status).toBe(201);
-      const answer = readUploadAnswer(result.status, result.json);
+      expect(result.json.success).toBe(true);
+      const answer = UploadResult.fromJson(result.json.data);
       expect(answer.appId).toBe('Tevra');
       expect(result.json.data).toMatchObject({ size: bytes.length, contentType });
       expect(answer.url.startsWith(`${origin}/avatar/${userId}/`)).toBe(true);
