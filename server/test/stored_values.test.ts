@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServices, type TestServices } from './helpers/services.ts';
 import { api, backendLogin, cloudToken, registerAndSignIn, type SignedIn } from './helpers/oidc.ts';
-import { decodeGoal, decodeTask } from './helpers/app_decoders.ts';
+import { DateTime } from '../../src/models/date_time.ts';
+import { Goal, Task } from '../../src/models/goal.ts';
 
 let services: TestServices;
 let origin: string;
@@ -34,8 +35,8 @@ afterAll(() => services.stop());
 async function appCanReadEverything() {
   const goals = await api(origin, user.backend, 'GET', '/api/goals');
   const tasks = await api(origin, user.backend, 'GET', '/api/tasks');
-  goals.json.forEach(decodeGoal);
-  tasks.json.forEach(decodeTask);
+  goals.json.forEach((json: unknown) => Goal.fromJson(json));
+  tasks.json.forEach((json: unknown) => Task.fromJson(json));
   return { goals: goals.json.length, tasks: tasks.json.length };
 }
 
@@ -166,8 +167,9 @@ describe('values the app reads back are kept exactly', () => {
   ])('stores %s as sent', async (scheduledDate) => {
     const created = await send('POST', '/api/goals', goal({}, [task({ scheduledDate, title: '😀 吉他' })]));
     expect(created.status).toBe(201);
-    const stored = decodeGoal(created.json).tasks[0]!;
-    expect(stored.scheduledDate).toBe(scheduledDate);
+    expect(created.json.tasks[0].scheduledDate).toBe(scheduledDate);
+    const stored = Goal.fromJson(created.json).tasks[0]!;
+    expect(stored.scheduledDate.equals(DateTime.parse(scheduledDate))).toBe(true);
     expect(stored.title).toBe('😀 吉他');
     await appCanReadEverything();
   });
