@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { GoalStore, type NewGoal } from '../src/backend/goal_store.ts';
 import { ListCache, type ListElement } from '../src/backend/list_cache.ts';
 import { tempDir } from './helpers/services.ts';
-import { decodeGoal, decodeTask } from './helpers/app_decoders.ts';
+import { Goal, Task } from '../../src/models/goal.ts';
 
 const element = (id: string, json = `{"id":"${id}"}`, group = id): ListElement => ({ id, group, json });
 const text = (body: Buffer) => body.toString('utf8');
@@ -174,8 +174,8 @@ describe('the goal store list answers', () => {
           expect(goals).toBe(text(fresh.listGoalsJson(u)));
           expect(tasks).toBe(text(fresh.listTasksJson(u)));
           // Both lists hold the same tasks, each goal its own in order, and decode as the app reads them.
-          const listed = (JSON.parse(tasks) as unknown[]).map(decodeTask);
-          for (const g of (JSON.parse(goals) as unknown[]).map(decodeGoal)) {
+          const listed = (JSON.parse(tasks) as unknown[]).map((json) => Task.fromJson(json));
+          for (const g of (JSON.parse(goals) as unknown[]).map((json) => Goal.fromJson(json))) {
             expect(g.tasks.map((t) => t.id)).toEqual(
               listed.filter((t) => t.goalId === g.id).map((t) => t.id),
             );
@@ -191,11 +191,11 @@ describe('the goal store list answers', () => {
     const created = kept.createGoal('u3', goal(4, 2));
     const listed = JSON.parse(text(kept.listGoalsJson('u3')));
     expect(listed).toEqual([JSON.parse(JSON.stringify(created))]);
-    expect(listed.map(decodeGoal)).toHaveLength(1);
+    expect(listed.map((json: unknown) => Goal.fromJson(json))).toHaveLength(1);
     const updated = kept.updateTask('u3', created.tasks[0]!.id as string, { status: 'COMPLETED' })!;
     const tasks = JSON.parse(text(kept.listTasksJson('u3')));
     expect(tasks[0]).toEqual(JSON.parse(JSON.stringify(updated)));
-    expect(tasks.map(decodeTask)).toHaveLength(2);
+    expect(tasks.map((json: unknown) => Task.fromJson(json))).toHaveLength(2);
     expect(kept.listGoalsJson('nobody').toString()).toBe('[]');
   });
 });
