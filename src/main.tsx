@@ -6,7 +6,7 @@ import { Provider as StoreProvider, useAtomValue, useStore } from 'jotai';
 import { PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { AppTheme, navigationTheme } from '@/config/theme';
+import { AppTheme, colors, navigationTheme, palette } from '@/config/theme';
 import { authServiceProvider, authStatusProvider } from '@/core/auth/auth_service';
 import { rootNavigatorKey } from '@/core/globals';
 import { go } from '@/core/navigation';
@@ -146,6 +146,6 @@ function ClosedPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  closed: { backgroundColor: '#121212', alignItems: 'center', justifyContent: 'center' },
-  closedText: { color: '#FFFFFF' },
+  closed: { backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
+  closedText: { color: colors.white },
 });

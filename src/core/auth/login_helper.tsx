@@ -12,6 +12,7 @@ import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { FALLBACK_TEXTS, useAppLocalizations } from '@/l10n/app_localizations';
 import { authServiceProvider, type AuthService } from './auth_service';
+import { colors } from '@/config/theme';
 
 /** The identity service's pages are served to a mobile browser. */
 export const LOGIN_USER_AGENT =
@@ -127,7 +128,7 @@ function LoginSheet({ url, auth, redirectUri, onClose }: LoginSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   fill: { flex: 1 },
   sheet: { flex: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { WebView } from 'react-native-webview';
 import type { PlatformWebViewHandle, PlatformWebViewProps } from './webview_types';
+import { colors } from '@/config/theme';
 
 export type { PlatformWebViewHandle, PlatformWebViewProps } from './webview_types';
 
@@ -33,7 +34,7 @@ export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebView
       <WebView
         ref={view}
         testID={testID}
-        style={[style, transparent ? { backgroundColor: 'transparent' } : null]}
+        style={[style, transparent ? { backgroundColor: colors.transparent } : null]}
         source={{ uri: url }}
         userAgent={userAgent}
         incognito={incognito}

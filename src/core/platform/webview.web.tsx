@@ -2,6 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { View } from 'react-native';
 import { WEBVIEW_BRIDGE_MESSAGE_TYPE } from '@/config/client_registration';
 import type { PlatformWebViewHandle, PlatformWebViewProps } from './webview_types';
+import { colors } from '@/config/theme';
 
 export type { PlatformWebViewHandle, PlatformWebViewProps } from './webview_types';
 
@@ -85,7 +86,7 @@ export const PlatformWebView = forwardRef<PlatformWebViewHandle, PlatformWebView
             width: '100%',
             height: '100%',
             flex: 1,
-            backgroundColor: transparent ? 'transparent' : 'white',
+            backgroundColor: transparent ? colors.transparent : colors.white,
           }}
           onLoad={() => {
             const view = frame.current?.contentWindow;

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
-import { FONT_FAMILIES, type AppThemeType } from '@/config/theme';
+import { FONT_FAMILIES, fontSizes, type AppThemeType } from '@/config/theme';
 import { noticeQueue, type Notice, type NoticeQueue } from '@/core/utils/notice_queue';
 
 function colorsFor(notice: Notice, theme: AppThemeType): { background?: string; text?: string } {
@@ -88,5 +88,5 @@ export function NoticeHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
 const styles = StyleSheet.create({
   // On the bar itself: the wrapper's own edge paddings would override a padding given to it.
   floating: { borderRadius: 10, elevation: 4, margin: 16 },
-  text: { fontFamily: FONT_FAMILIES.interMedium, fontSize: 14, fontWeight: '500' },
+  text: { fontFamily: FONT_FAMILIES.interMedium, fontSize: fontSizes.md, fontWeight: '500' },
 });

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { colors } from '@/config/theme';
 
 export interface OverlayControls<T> {
   /** Takes the overlay away at once and settles its promise with `value`. */
@@ -179,6 +180,6 @@ export function OverlayHost({ stack = overlayStack }: { stack?: OverlayStack }) 
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { backgroundColor: colors.scrim },
   dialogFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
 });

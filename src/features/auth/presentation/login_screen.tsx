@@ -8,11 +8,9 @@ import { useStore } from 'jotai';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { LoginHelper } from '@/core/auth/login_helper';
 import { go } from '@/core/navigation';
+import { colors, fontSizes } from '@/config/theme';
 import ROBOT from '../../../../assets/images/robot.png';
 import { GrowIn, SlideUpIn } from './entrance';
-
-const CYAN = '#3BF0FF';
-const VIOLET = '#7A5CFF';
 
 /**
  * The way in: guest mode at once, or the identity service's sign-in sheet. Leaving the page once
@@ -26,7 +24,7 @@ export function LoginScreen() {
   };
 
   return (
-    <LinearGradient colors={['#05070C', '#0D1220']} style={styles.page}>
+    <LinearGradient colors={[colors.login.backgroundTop, colors.login.backgroundBottom]} style={styles.page}>
       <SafeAreaView style={styles.page}>
         <ScrollView contentContainerStyle={styles.column}>
           <GrowIn duration={800}>
@@ -48,7 +46,7 @@ export function LoginScreen() {
           <SlideUpIn delay={400} style={styles.fullWidth}>
             <Pressable accessibilityRole="button" onPress={enterGuestAndGoHome} style={styles.primaryShadow}>
               <LinearGradient
-                colors={[CYAN, VIOLET]}
+                colors={[colors.login.cyan, colors.login.violet]}
                 start={{ x: 0, y: 0.5 }}
                 end={{ x: 1, y: 0.5 }}
                 style={styles.primary}
@@ -59,7 +57,11 @@ export function LoginScreen() {
           </SlideUpIn>
           <View style={{ height: 16 }} />
           <SlideUpIn delay={500}>
-            <Button mode="text" textColor="#40E1FF" onPress={() => void LoginHelper.openLoginWebview(store)}>
+            <Button
+              mode="text"
+              textColor={colors.login.link}
+              onPress={() => void LoginHelper.openLoginWebview(store)}
+            >
               注册 or 登录
             </Button>
           </SlideUpIn>
@@ -74,13 +76,13 @@ function HeroEmblem() {
   return (
     <View style={styles.glow}>
       <LinearGradient
-        colors={[CYAN, VIOLET]}
+        colors={[colors.login.cyan, colors.login.violet]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.circle}
       >
         {imageFailed ? (
-          <MaterialCommunityIcons testID="robot-icon" name="robot" size={72} color="#FFFFFF" />
+          <MaterialCommunityIcons testID="robot-icon" name="robot" size={72} color={colors.white} />
         ) : (
           <Image
             testID="robot-image"
@@ -110,8 +112,8 @@ const styles = StyleSheet.create({
     borderRadius: 100,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(59,240,255,0.08)',
-    shadowColor: CYAN,
+    backgroundColor: colors.login.glow,
+    shadowColor: colors.login.cyan,
     shadowOpacity: 0.45,
     shadowRadius: 40,
     shadowOffset: { width: 0, height: 0 },
@@ -125,17 +127,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   robot: { width: 140, height: 140 },
-  title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: 'rgba(255,255,255,0.7)', textAlign: 'center' },
+  title: { color: colors.text, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: colors.textMuted, textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch' },
   primaryShadow: {
     borderRadius: 28,
-    shadowColor: CYAN,
+    shadowColor: colors.login.cyan,
     shadowOpacity: 0.5,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
   primary: { borderRadius: 28, paddingVertical: 16, alignItems: 'center' },
-  primaryLabel: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  primaryLabel: { color: colors.text, fontSize: fontSizes.xl, fontWeight: 'bold' },
 });

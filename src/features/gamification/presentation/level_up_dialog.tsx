@@ -14,7 +14,7 @@ import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, RadialGradient, Rect, Stop, LinearGradient as SvgLinearGradient } from 'react-native-svg';
-import type { AppThemeType } from '@/config/theme';
+import { colors, fontSizes, type AppThemeType } from '@/config/theme';
 import { showDialog, type OverlayHandle } from '@/core/presentation/overlay_host';
 import { MONOSPACE_FONT_FAMILY, withAlpha } from '@/core/presentation/style_helpers';
 
@@ -242,14 +242,14 @@ const styles = StyleSheet.create({
   levelRow: { flexDirection: 'row', alignItems: 'baseline' },
   lvl: { fontWeight: 'bold' },
   levelNumber: {
-    color: '#FFFFFF',
-    fontSize: 80,
+    color: colors.white,
+    fontSize: fontSizes.display,
     lineHeight: 80,
     fontWeight: '900',
   },
   messageBox: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8 },
-  message: { fontFamily: MONOSPACE_FONT_FAMILY, fontSize: 13 },
+  message: { fontFamily: MONOSPACE_FONT_FAMILY, fontSize: fontSizes.sm },
   continuePressable: { borderRadius: 30 },
   continueButton: { borderRadius: 30, paddingHorizontal: 48, paddingVertical: 16 },
-  continueLabel: { color: '#000000', fontWeight: 'bold', letterSpacing: 2, fontSize: 16 },
+  continueLabel: { color: colors.black, fontWeight: 'bold', letterSpacing: 2, fontSize: fontSizes.lg },
 });

@@ -10,7 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Line } from 'react-native-svg';
-import type { AppThemeType } from '@/config/theme';
+import { colors, fontSizes, type AppThemeType } from '@/config/theme';
 import { MONOSPACE_FONT_FAMILY, withAlpha } from '@/core/presentation/style_helpers';
 
 /**
@@ -107,7 +107,7 @@ function Fill({
         />
         <Animated.View style={[styles.shimmer, { width: bandWidth }, shimmerStyle]} pointerEvents="none">
           <LinearGradient
-            colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.3)', 'rgba(255,255,255,0)']}
+            colors={colors.shimmer}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}
@@ -185,9 +185,9 @@ export function XPBar({ currentXp, maxXp, barHeight = 16, showLabel = true }: XP
 
 const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
-  expLabel: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1.5 },
-  numbers: { fontSize: 12, fontFamily: MONOSPACE_FONT_FAMILY },
-  track: { width: '100%', boxShadow: '0px 2px 4px rgba(0,0,0,0.3)' },
+  expLabel: { fontSize: fontSizes.xs, fontWeight: 'bold', letterSpacing: 1.5 },
+  numbers: { fontSize: fontSizes.xs, fontFamily: MONOSPACE_FONT_FAMILY },
+  track: { width: '100%', boxShadow: `0px 2px 4px ${colors.shadow}` },
   fill: { position: 'absolute', left: 0, top: 0 },
   shimmer: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });

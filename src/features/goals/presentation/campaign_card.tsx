@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { componentThemes, FONT_FAMILIES, type AppThemeType } from '@/config/theme';
+import { componentThemes, FONT_FAMILIES, type AppThemeType, colors, fontSizes } from '@/config/theme';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { campaignDays, campaignProgress } from '@/features/goals/application/campaign_progress';
 import type { Goal } from '@/models/goal';
@@ -129,17 +129,17 @@ const styles = StyleSheet.create({
   },
   iconBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   activePill: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
-  activeText: { color: '#000000', fontWeight: 'bold', fontSize: 10, letterSpacing: 1 },
+  activeText: { color: colors.black, fontWeight: 'bold', fontSize: fontSizes.xxs, letterSpacing: 1 },
   // The rows start clear of the header band, whose tint ends at its 80 points.
   body: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  title: { flex: 1, fontFamily: FONT_FAMILIES.rajdhaniBold, fontSize: 22 },
+  title: { flex: 1, fontFamily: FONT_FAMILIES.rajdhaniBold, fontSize: fontSizes.title },
   daysChip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  daysText: { fontSize: 12 },
+  daysText: { fontSize: fontSizes.xs },
   description: { marginTop: 8, lineHeight: 20 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 16 },
   fill: { height: 6, borderRadius: 3 },
   levelRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  levelText: { fontSize: 12, letterSpacing: 1 },
+  levelText: { fontSize: fontSizes.xs, letterSpacing: 1 },
   percent: { fontWeight: 'bold' },
 });

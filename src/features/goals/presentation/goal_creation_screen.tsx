@@ -6,7 +6,7 @@ import Animated, { FadeInDown } from 'react-native-reanimated';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { useStore } from 'jotai';
-import { componentThemes, FONT_FAMILIES, type AppThemeType } from '@/config/theme';
+import { componentThemes, FONT_FAMILIES, type AppThemeType, colors, fontSizes } from '@/config/theme';
 import { usePageResult } from '@/core/navigation';
 import { uuidV4 } from '@/core/platform/random';
 import { TitleBar } from '@/core/presentation/title_bar';
@@ -27,7 +27,9 @@ import {
   type GeneratedPlan,
 } from '../application/plan_mapping';
 import { createGoalAtom, goalPlannerProvider } from '../application/goal_actions';
-import { BusyButton, GuideCard, SectionCard, SmallChip, TaskCard } from './goal_creation_parts';
+import { BusyButton } from '@/core/presentation/busy_button';
+import { SmallChip } from '@/core/presentation/small_chip';
+import { GuideCard, SectionCard, TaskCard } from './goal_creation_parts';
 import { CREATE_GOAL_PATH } from '@/core/routing';
 
 const PLAN_PATH = '/plan';
@@ -202,7 +204,7 @@ export function GoalCreationScreen() {
         <View style={styles.dateRowContent}>
           <MaterialIcons name="calendar-today" size={18} color={theme.colors.primary} />
           <Text style={styles.dateText}>{planStartDateText(planStartDate)}</Text>
-          <MaterialIcons name="arrow-drop-down" size={22} color="rgba(255,255,255,0.7)" />
+          <MaterialIcons name="arrow-drop-down" size={22} color={colors.textMuted} />
         </View>
       </TouchableRipple>
       <TextInput
@@ -303,8 +305,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 16, paddingTop: 4, gap: 16, paddingBottom: 32 },
   inputCard: { gap: 12 },
-  label: { fontFamily: FONT_FAMILIES.interSemiBold, fontSize: 15, color: '#FFFFFF' },
-  input: { backgroundColor: componentThemes.input.backgroundColor, fontSize: 14 },
+  label: { fontFamily: FONT_FAMILIES.interSemiBold, fontSize: fontSizes.mdPlus, color: colors.white },
+  input: { backgroundColor: componentThemes.input.backgroundColor, fontSize: fontSizes.md },
   outline: { borderRadius: componentThemes.input.borderRadius },
   description: { minHeight: 72 },
   dateRow: { borderRadius: 12 },
@@ -315,19 +317,19 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 4,
   },
-  dateText: { fontSize: 14, color: 'rgba(255,255,255,0.85)' },
+  dateText: { fontSize: fontSizes.md, color: colors.textSoft },
   chipRow: { flexDirection: 'row', gap: 12 },
   sectionTitle: {
     fontFamily: FONT_FAMILIES.rajdhaniBold,
-    fontSize: 20,
+    fontSize: fontSizes.xxl,
     letterSpacing: 1,
     marginTop: 4,
   },
-  placeholder: { fontSize: 13, color: 'rgba(255,255,255,0.6)', textAlign: 'center', paddingVertical: 8 },
+  placeholder: { fontSize: fontSizes.sm, color: colors.textSubtle, textAlign: 'center', paddingVertical: 8 },
   saveArea: { gap: 8 },
   saveRow: { flexDirection: 'row', gap: 12 },
   saveButton: { flex: 2 },
   discardButton: { flex: 1 },
-  note: { fontSize: 12, color: 'rgba(255,255,255,0.5)', textAlign: 'center' },
-  aiLine: { fontSize: 12, color: 'rgba(255,255,255,0.6)', textAlign: 'center' },
+  note: { fontSize: fontSizes.xs, color: colors.textFaint, textAlign: 'center' },
+  aiLine: { fontSize: fontSizes.xs, color: colors.textSubtle, textAlign: 'center' },
 });
