@@ -67,7 +67,7 @@ export const colors = {
     SKIPPED: accent.orange,
     PENDING: accent.grey,
   },
-  /** The draggable detail sheets' panel and grip. */
+  /** The draggable sheets' panel (unless a sheet has its own) and drag handle. */
   sheet: {
     panel: palette.surface,
     handle: 'rgba(255,255,255,0.3)',
@@ -75,7 +75,6 @@ export const colors = {
   /** The task sheet keeps its own fixed dark look whatever the app theme says. */
   taskSheet: {
     panel: '#0D1324',
-    handle: 'rgba(255,255,255,0.24)',
     bandStart: '#1C2C44',
     bandEnd: '#132033',
     badgeStart: '#20E3B2',

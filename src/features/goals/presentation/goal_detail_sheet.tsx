@@ -1,14 +1,13 @@
-import { memo, useCallback, useContext, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import { BottomSheetFlatList, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { FONT_FAMILIES, palette, type AppThemeType } from '@/config/theme';
+import { colors, FONT_FAMILIES, fontSizes, palette, radii, type AppThemeType } from '@/config/theme';
 import {
   DraggableSheet,
+  SheetFlatList,
   showDraggableSheet,
   type DraggableSheetControls,
   type DraggableSheetHandle,
@@ -19,8 +18,7 @@ import { goalListStateAtom } from '@/features/goals/application/goal_list';
 import type { Task } from '@/models/goal';
 
 /** The panel drags between half and nearly all of the screen and opens at 80 %. */
-const SNAP_POINTS = ['50%', '80%', '95%'];
-const OPENING_SNAP_INDEX = 1;
+const SHEET_SIZES = { min: 0.5, initial: 0.8, max: 0.95 };
 /** How long after a row has moved a press still counts as the end of that drag. */
 const TAP_AFTER_DRAG_MS = 400;
 
@@ -83,7 +81,7 @@ const MissionRow = memo(function MissionRow({
           onDeleteTask(task.id, goalId);
         }}
       >
-        <MaterialCommunityIcons name="delete" size={22} color="#FFFFFF" />
+        <MaterialCommunityIcons name="delete" size={22} color={colors.white} />
         <Text style={styles.deleteText}>Delete</Text>
       </Pressable>
     ),
@@ -134,10 +132,6 @@ const MissionRow = memo(function MissionRow({
   );
 });
 
-function SheetBackground({ style }: BottomSheetBackgroundProps) {
-  return <View style={[style, styles.panel]} pointerEvents="none" />;
-}
-
 type GoalDetailSheetProps = GoalDetailSheetOptions & DraggableSheetControls;
 
 function GoalDetailSheet({
@@ -150,7 +144,6 @@ function GoalDetailSheet({
   onAbandonGoal,
 }: GoalDetailSheetProps) {
   const theme = useTheme<AppThemeType>();
-  const insets = useContext(SafeAreaInsetsContext);
   const sheetRef = useRef<DraggableSheetHandle>(null);
   const goals = useAtomValue(goalListStateAtom).value;
   const goal = goals.find((candidate) => candidate.id === goalId);
@@ -186,19 +179,16 @@ function GoalDetailSheet({
       ref={sheetRef}
       dismissRequested={dismissRequested}
       onClosed={handleClosed}
-      snapPoints={SNAP_POINTS}
-      openingIndex={OPENING_SNAP_INDEX}
-      background={SheetBackground}
+      sizes={SHEET_SIZES}
     >
       {goal ? (
-        <BottomSheetFlatList
+        <SheetFlatList
           data={goal.tasks}
           keyExtractor={(task: Task) => task.id}
           renderItem={renderTask}
-          contentContainerStyle={[styles.content, { paddingBottom: 24 + (insets?.bottom ?? 0) }]}
+          contentContainerStyle={styles.content}
           ListHeaderComponent={
             <View>
-              <View style={styles.handle} />
               <View style={styles.titleRow}>
                 <Text variant="headlineSmall" style={[styles.title, { color: theme.colors.primary }]}>
                   {goal.title}
@@ -233,9 +223,7 @@ function GoalDetailSheet({
             </Button>
           }
         />
-      ) : (
-        <View style={styles.handle} />
-      )}
+      ) : null}
     </DraggableSheet>
   );
 }
@@ -249,33 +237,19 @@ export function openGoalDetail(options: GoalDetailSheetOptions): OverlayHandle<v
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: palette.surface,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    overflow: 'hidden',
-  },
-  content: { paddingHorizontal: 20, paddingTop: 12 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.3)',
-    marginBottom: 20,
-  },
+  content: { paddingHorizontal: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1, fontWeight: 'bold' },
-  difficulty: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  difficultyText: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
+  difficulty: { borderWidth: 1, borderRadius: radii.md, paddingHorizontal: 10, paddingVertical: 4 },
+  difficultyText: { fontSize: fontSizes.xs, fontWeight: 'bold', letterSpacing: 1 },
   description: { marginTop: 12, lineHeight: 24 },
   stats: { flexDirection: 'row', gap: 12, marginTop: 20 },
   stat: { flex: 1, borderRadius: 16, padding: 12 },
-  statLabel: { fontSize: 10, letterSpacing: 1 },
-  statValue: { fontWeight: 'bold', fontSize: 16, marginTop: 4 },
+  statLabel: { fontSize: fontSizes.xxs, letterSpacing: 1 },
+  statValue: { fontWeight: 'bold', fontSize: fontSizes.lg, marginTop: 4 },
   heading: {
     fontFamily: FONT_FAMILIES.rajdhaniBold,
-    fontSize: 18,
+    fontSize: fontSizes.xl,
     letterSpacing: 2,
     marginTop: 28,
     marginBottom: 12,
@@ -284,8 +258,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
   rowTexts: { flex: 1 },
   rowTitle: { fontWeight: 'bold' },
-  rowDescription: { fontSize: 12, marginTop: 2 },
-  minutes: { fontSize: 12 },
+  rowDescription: { fontSize: fontSizes.xs, marginTop: 2 },
+  minutes: { fontSize: fontSizes.xs },
   deleteAction: {
     width: '50%',
     backgroundColor: palette.error,
@@ -294,7 +268,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 6,
   },
-  deleteText: { color: '#FFFFFF', fontWeight: 'bold' },
+  deleteText: { color: colors.white, fontWeight: 'bold' },
   empty: { textAlign: 'center', marginVertical: 24 },
   abandon: { marginTop: 28, borderRadius: 20 },
   abandonLabel: { fontWeight: 'bold', letterSpacing: 1 },

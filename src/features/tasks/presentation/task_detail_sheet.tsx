@@ -1,14 +1,13 @@
-import { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { BottomSheetScrollView, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { componentThemes } from '@/config/theme';
+import { colors, componentThemes, fontSizes } from '@/config/theme';
 import {
   DraggableSheet,
+  SheetScrollView,
   showDraggableSheet,
   type DraggableSheetControls,
   type DraggableSheetHandle,
@@ -19,31 +18,12 @@ import { logger } from '@/core/utils/logger';
 import { difficultyLevel, TaskStatus, taskStatusLabel, type Task } from '@/models/goal';
 
 /** The sheet keeps its own dark look whatever the app theme says. */
-const SHEET_COLORS = {
-  panel: '#0D1324',
-  bandStart: '#1C2C44',
-  bandEnd: '#132033',
-  badgeStart: '#20E3B2',
-  badgeEnd: '#29C6F8',
-  text: '#FFFFFF',
-  textMuted: 'rgba(255,255,255,0.7)',
-  box: 'rgba(255,255,255,0.04)',
-  boxBorder: 'rgba(255,255,255,0.05)',
-  accept: '#16D9E3',
-  acceptDisabled: '#616161',
-  complete: '#20E3B2',
-  abandonBorder: 'rgba(255,255,255,0.38)',
-  disabledText: 'rgba(255,255,255,0.38)',
-  disabledFill: 'rgba(255,255,255,0.12)',
-} as const;
-
-const DIFFICULTY_COLORS = { hard: '#FF5252', medium: '#FFAB40', easy: '#69F0AE' } as const;
+const SHEET_COLORS = colors.taskSheet;
 
 const EMPTY_DESCRIPTION = '这是一项新的挑战，完成后可获得经验奖励与成就进度。';
 
-/** The drag range of the panel, as shares of the screen height; it opens at the middle one. */
-const SNAP_POINTS = ['70%', '80%', '95%'];
-const OPENING_SNAP_INDEX = 1;
+/** The drag range of the panel, as shares of the screen height, and where it opens. */
+const SHEET_SIZES = { min: 0.7, initial: 0.8, max: 0.95 };
 
 type Action = () => void | Promise<void>;
 
@@ -81,7 +61,7 @@ export function detailSheetActionsFor(
 
 /** "HARD" red, "MEDIUM" orange, anything else green; the difficulty arrives upper-cased. */
 function difficultyColor(difficulty: string): string {
-  return DIFFICULTY_COLORS[difficultyLevel(difficulty)];
+  return colors.difficulty[difficultyLevel(difficulty)];
 }
 
 /** The calendar day of the value in its own zone, without leading zeros: 2025-3-7. */
@@ -107,7 +87,7 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 function infoChip(icon: IconName, label: string, value: string) {
   return (
     <View key={label} style={styles.chip}>
-      <MaterialIcons name={icon} size={18} color={SHEET_COLORS.textMuted} />
+      <MaterialIcons name={icon} size={18} color={colors.textMuted} />
       <View style={styles.chipTexts}>
         <Text style={styles.chipLabel}>{label}</Text>
         <Text style={styles.chipValue}>{value}</Text>
@@ -143,8 +123,8 @@ function SheetButton({ label, action, kind }: SheetButtonProps) {
         ? disabled
           ? SHEET_COLORS.disabledFill
           : SHEET_COLORS.complete
-        : 'transparent';
-  const textColor = disabled ? SHEET_COLORS.disabledText : outlined ? SHEET_COLORS.text : '#000000';
+        : colors.transparent;
+  const textColor = disabled ? SHEET_COLORS.disabledText : outlined ? colors.text : colors.black;
   return (
     <Button
       mode={outlined ? 'outlined' : 'contained'}
@@ -192,25 +172,20 @@ function actionArea({ canAccept, onAccept, onComplete, onAbandon }: Omit<TaskDet
   return null;
 }
 
-function SheetBackground({ style }: BottomSheetBackgroundProps) {
-  return (
-    <View style={[style, styles.panel]} pointerEvents="none">
-      <LinearGradient
-        colors={[SHEET_COLORS.bandStart, SHEET_COLORS.bandEnd]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.band}
-      />
-    </View>
-  );
-}
+const BAND = (
+  <LinearGradient
+    colors={[SHEET_COLORS.bandStart, SHEET_COLORS.bandEnd]}
+    start={{ x: 0, y: 0 }}
+    end={{ x: 1, y: 1 }}
+    style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 160 }}
+  />
+);
 
 type TaskDetailSheetProps = TaskDetailSheetOptions & DraggableSheetControls;
 
 /** The quest in full, on a draggable dark panel; the sheet itself never changes the task. */
 function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskDetailSheetProps) {
   const sheetRef = useRef<DraggableSheetHandle>(null);
-  const insets = useContext(SafeAreaInsetsContext);
   // Upper-cased once, for the badge, its colour and the chip alike.
   const difficulty = useRef(task.difficulty.toUpperCase()).current;
   const color = difficultyColor(difficulty);
@@ -221,14 +196,11 @@ function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskD
       ref={sheetRef}
       dismissRequested={dismissRequested}
       onClosed={onClosed}
-      snapPoints={SNAP_POINTS}
-      openingIndex={OPENING_SNAP_INDEX}
-      background={SheetBackground}
+      sizes={SHEET_SIZES}
+      panelColor={SHEET_COLORS.panel}
+      decoration={BAND}
     >
-      <BottomSheetScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: 24 + (insets?.bottom ?? 0) }]}
-      >
-        <View style={styles.handle} />
+      <SheetScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <LinearGradient
             colors={[SHEET_COLORS.badgeStart, SHEET_COLORS.badgeEnd]}
@@ -236,15 +208,15 @@ function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskD
             end={{ x: 1, y: 1 }}
             style={styles.badge}
           >
-            <MaterialIcons name="auto-awesome" size={24} color="#000000" />
+            <MaterialIcons name="auto-awesome" size={24} color={colors.black} />
           </LinearGradient>
           <View style={styles.headerTexts}>
             <Text style={styles.title}>{task.title}</Text>
             <View style={styles.meta}>
-              <MaterialIcons name="timer" size={16} color={SHEET_COLORS.textMuted} />
+              <MaterialIcons name="timer" size={16} color={colors.textMuted} />
               <Text style={styles.metaText}>{`${task.estimatedMinutes} 分钟`}</Text>
               <View style={styles.metaGap} />
-              <MaterialIcons name="bolt" size={16} color={SHEET_COLORS.textMuted} />
+              <MaterialIcons name="bolt" size={16} color={colors.textMuted} />
               <Text style={styles.metaText}>{task.type.toUpperCase()}</Text>
             </View>
           </View>
@@ -279,10 +251,10 @@ function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskD
 
         <View style={styles.actions}>{actionArea(actions)}</View>
 
-        <Button mode="text" onPress={close} textColor={SHEET_COLORS.textMuted} style={styles.later}>
+        <Button mode="text" onPress={close} textColor={colors.textMuted} style={styles.later}>
           以后再说
         </Button>
-      </BottomSheetScrollView>
+      </SheetScrollView>
     </DraggableSheet>
   );
 }
@@ -297,22 +269,7 @@ export function showTaskDetailBottomSheet(options: TaskDetailSheetOptions): Over
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: SHEET_COLORS.panel,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    overflow: 'hidden',
-  },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 160 },
-  content: { paddingHorizontal: 20, paddingTop: 20 },
-  handle: {
-    alignSelf: 'center',
-    width: 48,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.24)',
-    marginBottom: 20,
-  },
+  content: { paddingHorizontal: 20 },
   header: { flexDirection: 'row', alignItems: 'center' },
   badge: {
     width: 52,
@@ -320,15 +277,15 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: `0px 0px 16px ${withAlpha('#29C6F8', 0.4)}`,
+    boxShadow: `0px 0px 16px ${SHEET_COLORS.badgeGlow}`,
   },
   headerTexts: { flex: 1, marginHorizontal: 14 },
-  title: { color: SHEET_COLORS.text, fontSize: 22, fontWeight: 'bold' },
+  title: { color: colors.text, fontSize: fontSizes.title, fontWeight: 'bold' },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  metaText: { color: SHEET_COLORS.textMuted, fontSize: 13, marginLeft: 4 },
+  metaText: { color: colors.textMuted, fontSize: fontSizes.sm, marginLeft: 4 },
   metaGap: { width: 12 },
   difficulty: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4, minWidth: 24 },
-  difficultyText: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
+  difficultyText: { fontSize: fontSizes.xs, fontWeight: 'bold', letterSpacing: 1 },
   box: {
     backgroundColor: SHEET_COLORS.box,
     borderColor: SHEET_COLORS.boxBorder,
@@ -337,15 +294,15 @@ const styles = StyleSheet.create({
   },
   intel: { marginTop: 20, padding: 16 },
   intelHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  intelTitle: { color: SHEET_COLORS.text, fontSize: 16, fontWeight: 'bold' },
+  intelTitle: { color: colors.text, fontSize: fontSizes.lg, fontWeight: 'bold' },
   pill: {
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 3,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: SHEET_COLORS.pill,
   },
-  pillText: { color: SHEET_COLORS.textMuted, fontSize: 12 },
-  description: { color: SHEET_COLORS.textMuted, fontSize: 14, lineHeight: 21, marginTop: 12 },
+  pillText: { color: colors.textMuted, fontSize: fontSizes.xs },
+  description: { color: colors.textMuted, fontSize: fontSizes.md, lineHeight: 21, marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
   chip: {
     flexDirection: 'row',
@@ -358,12 +315,12 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   chipTexts: { marginLeft: 8 },
-  chipLabel: { color: SHEET_COLORS.textMuted, fontSize: 12 },
-  chipValue: { color: SHEET_COLORS.text, fontSize: 14, fontWeight: '600', marginTop: 2 },
+  chipLabel: { color: colors.textMuted, fontSize: fontSizes.xs },
+  chipValue: { color: colors.text, fontSize: fontSizes.md, fontWeight: '600', marginTop: 2 },
   actions: { marginTop: 24 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   buttonCell: { flex: 1 },
   buttonContent: { paddingVertical: 6 },
-  buttonLabel: { fontSize: 16 },
+  buttonLabel: { fontSize: fontSizes.lg },
   later: { marginTop: 8 },
 });
