@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { settingsAtom } from '@/config/settings';
@@ -55,11 +56,11 @@ function LoginSheet({ url, auth, redirectUri, onClose }: LoginSheetProps) {
   const { height } = useWindowDimensions();
   const [loading, setLoading] = useState(true);
   const webView = useRef<PlatformWebViewHandle | null>(null);
-  const rise = useRef(new Animated.Value(height)).current;
-
+  const rise = useSharedValue(height);
   useEffect(() => {
-    Animated.timing(rise, { toValue: 0, duration: 250, useNativeDriver: false }).start();
+    rise.value = withTiming(0, { duration: 250 });
   }, [rise]);
+  const riseStyle = useAnimatedStyle(() => ({ transform: [{ translateY: rise.value }] }));
 
   const handleCallback = async (callbackUrl: string) => {
     try {
@@ -82,10 +83,7 @@ function LoginSheet({ url, auth, redirectUri, onClose }: LoginSheetProps) {
     <View style={styles.scrim}>
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <Animated.View
-          style={[
-            styles.sheet,
-            { backgroundColor: theme.colors.background, transform: [{ translateY: rise }] },
-          ]}
+          style={[styles.sheet, { backgroundColor: theme.colors.background }, riseStyle]}
           accessibilityViewIsModal
         >
           <TitleBar

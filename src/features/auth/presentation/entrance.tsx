@@ -1,7 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+  withTiming,
+} from 'react-native-reanimated';
 
-const nativeDriver = Platform.OS !== 'web';
+const EASE_OUT = Easing.out(Easing.cubic);
 
 /** Fades a block in and slides it up from a fifth of its own height, once, after a delay. */
 export function SlideUpIn({
@@ -13,24 +21,22 @@ export function SlideUpIn({
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
-  const progress = useRef(new Animated.Value(0)).current;
-  const [height, setHeight] = useState(0);
+  const progress = useSharedValue(0);
+  const height = useSharedValue(0);
   useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: 600,
-      delay,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: nativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
+    progress.value = withDelay(delay, withTiming(1, { duration: 600, easing: EASE_OUT }));
+    return () => cancelAnimation(progress);
   }, [progress, delay]);
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.2, 0] });
+  const motion = useAnimatedStyle(() => ({
+    opacity: progress.value,
+    transform: [{ translateY: (1 - progress.value) * height.value * 0.2 }],
+  }));
   return (
     <Animated.View
-      style={[style, { opacity: progress, transform: [{ translateY }] }]}
-      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      style={[style, motion]}
+      onLayout={(event) => {
+        height.value = event.nativeEvent.layout.height;
+      }}
     >
       {children}
     </Animated.View>
@@ -39,17 +45,14 @@ export function SlideUpIn({
 
 /** Fades a block in while it grows from 95 % to its full size. */
 export function GrowIn({ duration, children }: { duration: number; children: ReactNode }) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const progress = useSharedValue(0);
   useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: nativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
+    progress.value = withTiming(1, { duration, easing: EASE_OUT });
+    return () => cancelAnimation(progress);
   }, [progress, duration]);
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] });
-  return <Animated.View style={{ opacity: progress, transform: [{ scale }] }}>{children}</Animated.View>;
+  const motion = useAnimatedStyle(() => ({
+    opacity: progress.value,
+    transform: [{ scale: 0.95 + 0.05 * progress.value }],
+  }));
+  return <Animated.View style={motion}>{children}</Animated.View>;
 }
