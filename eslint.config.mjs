@@ -50,6 +50,24 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // One animation system: everything moves with Reanimated, on the UI thread.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Animated', 'Easing', 'LayoutAnimation'],
+              message: 'Animate with react-native-reanimated.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Module boundaries. Tests may wire anything together, so they are left out.
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}'],
