@@ -17,9 +17,6 @@ import { withAlpha } from '@/core/presentation/style_helpers';
 import { logger } from '@/core/utils/logger';
 import { difficultyLevel, TaskStatus, taskStatusLabel, type Task } from '@/models/goal';
 
-/** The sheet keeps its own dark look whatever the app theme says. */
-const SHEET_COLORS = colors.taskSheet;
-
 const EMPTY_DESCRIPTION = '这是一项新的挑战，完成后可获得经验奖励与成就进度。';
 
 /** The drag range of the panel, as shares of the screen height, and where it opens. */
@@ -117,14 +114,14 @@ function SheetButton({ label, action, kind }: SheetButtonProps) {
   const fill =
     kind === 'accept'
       ? disabled
-        ? SHEET_COLORS.acceptDisabled
-        : SHEET_COLORS.accept
+        ? colors.taskSheet.acceptDisabled
+        : colors.taskSheet.accept
       : kind === 'complete'
         ? disabled
-          ? SHEET_COLORS.disabledFill
-          : SHEET_COLORS.complete
+          ? colors.taskSheet.disabledFill
+          : colors.taskSheet.complete
         : colors.transparent;
-  const textColor = disabled ? SHEET_COLORS.disabledText : outlined ? colors.text : colors.black;
+  const textColor = disabled ? colors.taskSheet.disabledText : outlined ? colors.text : colors.black;
   return (
     <Button
       mode={outlined ? 'outlined' : 'contained'}
@@ -136,7 +133,7 @@ function SheetButton({ label, action, kind }: SheetButtonProps) {
         componentThemes.filledButton.style,
         outlined && {
           borderWidth: 1,
-          borderColor: disabled ? SHEET_COLORS.disabledFill : SHEET_COLORS.abandonBorder,
+          borderColor: disabled ? colors.taskSheet.disabledFill : colors.taskSheet.abandonBorder,
         },
         // Paper greys out the fill of a disabled button; the sheet keeps its own colours.
         !outlined && { backgroundColor: fill },
@@ -174,7 +171,7 @@ function actionArea({ canAccept, onAccept, onComplete, onAbandon }: Omit<TaskDet
 
 const BAND = (
   <LinearGradient
-    colors={[SHEET_COLORS.bandStart, SHEET_COLORS.bandEnd]}
+    colors={[colors.taskSheet.bandStart, colors.taskSheet.bandEnd]}
     start={{ x: 0, y: 0 }}
     end={{ x: 1, y: 1 }}
     style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 160 }}
@@ -197,13 +194,13 @@ function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskD
       dismissRequested={dismissRequested}
       onClosed={onClosed}
       sizes={SHEET_SIZES}
-      panelColor={SHEET_COLORS.panel}
+      panelColor={colors.taskSheet.panel}
       decoration={BAND}
     >
       <SheetScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <LinearGradient
-            colors={[SHEET_COLORS.badgeStart, SHEET_COLORS.badgeEnd]}
+            colors={[colors.taskSheet.badgeStart, colors.taskSheet.badgeEnd]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.badge}
@@ -277,7 +274,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: `0px 0px 16px ${SHEET_COLORS.badgeGlow}`,
+    boxShadow: `0px 0px 16px ${colors.taskSheet.badgeGlow}`,
   },
   headerTexts: { flex: 1, marginHorizontal: 14 },
   title: { color: colors.text, fontSize: fontSizes.title, fontWeight: 'bold' },
@@ -287,8 +284,8 @@ const styles = StyleSheet.create({
   difficulty: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4, minWidth: 24 },
   difficultyText: { fontSize: fontSizes.xs, fontWeight: 'bold', letterSpacing: 1 },
   box: {
-    backgroundColor: SHEET_COLORS.box,
-    borderColor: SHEET_COLORS.boxBorder,
+    backgroundColor: colors.taskSheet.box,
+    borderColor: colors.taskSheet.boxBorder,
     borderWidth: 1,
     borderRadius: 18,
   },
@@ -299,7 +296,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 3,
-    backgroundColor: SHEET_COLORS.pill,
+    backgroundColor: colors.taskSheet.pill,
   },
   pillText: { color: colors.textMuted, fontSize: fontSizes.xs },
   description: { color: colors.textMuted, fontSize: fontSizes.md, lineHeight: 21, marginTop: 12 },
@@ -309,8 +306,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: SHEET_COLORS.box,
-    borderColor: SHEET_COLORS.boxBorder,
+    backgroundColor: colors.taskSheet.box,
+    borderColor: colors.taskSheet.boxBorder,
     borderWidth: 1,
     borderRadius: 14,
   },
