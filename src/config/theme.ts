@@ -116,6 +116,25 @@ export const colors = {
   },
   /** A highlight that sweeps across a progress fill. */
   shimmer: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.3)', 'rgba(255,255,255,0)'] as const,
+  /** The profile page's player-card look: a night page, dark blue cards with teal edges. */
+  profile: {
+    pageTop: '#0B1226',
+    pageBottom: '#05070C',
+    cardStart: '#10284A',
+    cardEnd: '#0A1730',
+    panel: '#0E1424',
+    teal: '#64FFDA',
+    tealBorder: 'rgba(100,255,218,0.25)',
+    tealGlow: 'rgba(100,255,218,0.18)',
+    tealDisc: 'rgba(100,255,218,0.2)',
+    chip: 'rgba(255,255,255,0.05)',
+    track: 'rgba(255,255,255,0.12)',
+    divider: 'rgba(255,255,255,0.12)',
+    online: accent.green,
+    danger: accent.red,
+    unreadDot: accent.red,
+    busyLayer: 'rgba(0,0,0,0.3)',
+  },
 } as const;
 
 /** Space between and inside elements, in density-independent pixels. */

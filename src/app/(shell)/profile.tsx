@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/core/presentation/placeholder_page';
+import { ProfileScreen } from '@/features/profile/presentation/profile_screen';
 
 export default function Page() {
-  return <PlaceholderPage path="/profile" />;
+  return <ProfileScreen />;
 }
