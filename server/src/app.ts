@@ -199,6 +199,7 @@ export async function startServices(
       publicOrigin: () => origin,
       cloudTokens,
       maxBytes: settings.uploadMaxBytes,
+      currentAvatar: (userId) => accounts.findById(userId)?.avatar,
     });
     await fastify.register(backendRoutes, {
       identity,

@@ -146,6 +146,17 @@ export function createIdentityProvider(options: {
   };
 
   const provider = new Provider(issuer, configuration);
+  // The provider's own pages (errors, sign-out) may be framed by the app's web build only, like
+  // the sign-in pages; a page that sets its own policy keeps it.
+  provider.use(async (ctx, next) => {
+    await next();
+    if (!/html/i.test(ctx.response.get('content-type'))) return;
+    ctx.set('x-frame-options', 'SAMEORIGIN');
+    const policy = ctx.response.get('content-security-policy');
+    if (!policy) ctx.set('content-security-policy', "frame-ancestors 'self'");
+    else if (!policy.includes('frame-ancestors'))
+      ctx.set('content-security-policy', `${policy}; frame-ancestors 'self'`);
+  });
   // Errors the provider answers itself are ordinary protocol failures; only crashes are ours.
   provider.on('server_error', (_ctx: KoaContextWithOIDC, error: Error) => {
     process.stderr.write(`identity: server error: ${error.name}: ${error.message}\n`);

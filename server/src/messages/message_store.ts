@@ -67,8 +67,12 @@ export class MessageStore {
 
   list(userId: string, bundleId: string, platform: string): MessageJson[] {
     this.db.transaction(() => {
-      // The first list of a user for an app brings them their welcome message, once.
-      if (this.s.firstSeen.run(userId, bundleId, Math.floor(Date.now() / 1000)).changes > 0) {
+      // The first list of a user brings them their welcome message, once; only for our own app,
+      // so made-up bundle ids cannot fill the table.
+      if (
+        bundleId === DEFAULT_BUNDLE_ID &&
+        this.s.firstSeen.run(userId, bundleId, Math.floor(Date.now() / 1000)).changes > 0
+      ) {
         this.publish({ ...WELCOME, bundleId, userId });
       }
     })();

@@ -19,6 +19,8 @@ export interface UploadOptions {
   publicOrigin: () => string;
   cloudTokens: TokenIssuer;
   maxBytes: number;
+  /** The avatar URL the user's profile shows now, which a new upload must not take away. */
+  currentAvatar: (userId: string) => string | null | undefined;
 }
 
 function fail(reply: FastifyReply, status: number, error: string) {
@@ -41,6 +43,22 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
   fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   const root = fs.realpathSync(uploadDir);
   const uploads = new UploadStore(db);
+
+  /**
+   * One avatar per user: a new upload removes the older files. The one the profile still shows
+   * stays until the next upload, since the app changes the profile only after the upload answered.
+   */
+  function replaceOlderFiles(userId: string, dir: string, newName: string) {
+    const keep = new Set([newName]);
+    const prefix = `${options.publicOrigin()}/avatar/${userId}/`;
+    const current = options.currentAvatar(userId);
+    if (current?.startsWith(prefix)) keep.add(current.slice(prefix.length));
+    for (const name of uploads.fileNamesOf(userId)) if (!keep.has(name)) uploads.forget(userId, name);
+    // Stored names only: a concurrent upload's file still being written is left alone.
+    for (const name of fs.readdirSync(dir)) {
+      if (STORED_NAME.test(name) && !keep.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+    }
+  }
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -102,6 +120,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
         contentType: type.contentType,
         size: file.length,
       });
+      replaceOlderFiles(userId, dir, storedName);
       return reply.code(201).send({
         success: true,
         data: {

@@ -22,7 +22,17 @@ export class UploadStore {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       deleteAll: db.prepare('DELETE FROM uploads WHERE user_id = ?'),
+      deleteOne: db.prepare('DELETE FROM uploads WHERE user_id = ? AND file_name = ?'),
+      fileNames: db.prepare('SELECT file_name FROM uploads WHERE user_id = ?'),
     };
+  }
+
+  fileNamesOf(userId: string): string[] {
+    return (this.s.fileNames.all(userId) as { file_name: string }[]).map((row) => row.file_name);
+  }
+
+  forget(userId: string, fileName: string): void {
+    this.s.deleteOne.run(userId, fileName);
   }
 
   record(upload: UploadRecord): void {

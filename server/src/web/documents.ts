@@ -3,6 +3,11 @@ import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { DOCUMENT_PATHS } from '../registration.ts';
 import { escapeHtml, newNonce, page, pageHeaders } from './html.ts';
+import { FailureLimiter } from '../identity/failure_limiter.ts';
+
+// The form is open to anyone; an address may leave a handful of notes in ten minutes.
+const FEEDBACK_PER_ADDRESS = 5;
+const FEEDBACK_WINDOW_MS = 10 * 60 * 1000;
 
 const AGREEMENT = `<div class="brand">TEVRA</div>
 <h1>用户协议</h1>
@@ -61,6 +66,7 @@ ${options.error ? `<div class="error" role="alert">${escapeHtml(options.error)}<
 
 export async function documentRoutes(app: FastifyInstance, options: { db: Db }) {
   const insert = options.db.prepare('INSERT INTO feedback (contact, content, created_at) VALUES (?, ?, ?)');
+  const sent = new FailureLimiter(FEEDBACK_PER_ADDRESS, FEEDBACK_WINDOW_MS);
   const send = (status: number, title: string, body: string) => {
     const nonce = newNonce();
     return { status, headers: pageHeaders(nonce), html: page({ title, body, nonce }) };
@@ -82,6 +88,15 @@ export async function documentRoutes(app: FastifyInstance, options: { db: Db }) 
     const body = (request.body ?? {}) as Record<string, unknown>;
     const content = typeof body.content === 'string' ? body.content.trim().slice(0, 2000) : '';
     const contact = typeof body.contact === 'string' ? body.contact.trim().slice(0, 200) : '';
+    if (content && sent.retryAfter(request.ip) > 0) {
+      const out = send(
+        429,
+        '意见反馈',
+        feedbackBody({ error: '提交过于频繁，请稍后再试', content, contact }),
+      );
+      return reply.code(out.status).headers(out.headers).send(out.html);
+    }
+    if (content) sent.fail(request.ip);
     const out = content
       ? (insert.run(contact || null, content, nowIso()), send(200, '意见反馈', feedbackBody({ done: true })))
       : send(400, '意见反馈', feedbackBody({ error: '请填写反馈内容', contact }));

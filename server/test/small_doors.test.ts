@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENT_PATHS, DEFAULT_OIDC_CLIENT_ID } from '../src/registration.ts';
+import { DEFAULT_BUNDLE_ID } from '../src/messages/message_store.ts';
+import { startTestServices, type TestServices } from './helpers/services.ts';
+import { Browser } from './helpers/browser.ts';
+import { api, appAuthorizeUrl, backendLogin, cloudToken, registerAndSignIn } from './helpers/oidc.ts';
+
+let services: TestServices;
+let origin: string;
+
+beforeAll(async () => {
+  services = await startTestServices({ trustProxy: true });
+  origin = services.origin;
+});
+afterAll(() => services.stop());
+
+async function signInForm() {
+  const browser = new Browser();
+  const page = await browser.go((await appAuthorizeUrl(origin)).url);
+  if (page.kind !== 'page') throw new Error('expected the sign-in form');
+  return { browser, url: page.url };
+}
+
+describe('identity pages can be framed by the app’s own origin only', () => {
+  const pages: [string, () => Promise<Response>][] = [
+    ['the sign-in form', async () => fetch((await signInForm()).url)],
+    [
+      'the registration form',
+      async () => {
+        const { browser, url } = await signInForm();
+        return fetch(`${url.href}/register`, { headers: { cookie: browser.jar.header(url) } });
+      },
+    ],
+    [
+      'a refused sign-in',
+      async () => {
+        const { browser, url } = await signInForm();
+        const target = new URL(`${url.pathname}/login`, origin);
+        return fetch(target, {
+          method: 'POST',
+          headers: {
+            cookie: browser.jar.header(target),
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          body: 'identifier=nobody_at_all&password=wrong-password',
+        });
+      },
+    ],
+    ['an expired sign-in', async () => fetch(`${origin}/interaction/no-such-interaction`)],
+    [
+      'the provider’s error page',
+      async () => fetch(`${origin}/oidc/auth?client_id=unknownclient000000001&response_type=code`),
+    ],
+    [
+      'the sign-out confirmation',
+      async () => fetch(`${origin}/oidc/session/end?client_id=${DEFAULT_OIDC_CLIENT_ID}`),
+    ],
+    ['the signed-out page', async () => fetch(`${origin}/oidc/session/end/success`)],
+    ...Object.entries(DOCUMENT_PATHS).map(
+      ([name, documentPath]) =>
+        [`the ${name} page`, () => fetch(`${origin}${documentPath}`)] as [string, () => Promise<Response>],
+    ),
+  ];
+
+  it.each(pages)('%s', async (_name, load) => {
+    const response = await load();
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+});
+
+describe('the welcome message', () => {
+  let cloud: string;
+  beforeAll(async () => {
+    const user = await registerAndSignIn(origin);
+    cloud = await cloudToken(origin, await backendLogin(origin, user.tokens.id_token!));
+  });
+  const list = (bundleId: string) =>
+    api(
+      origin,
+      cloud,
+      'GET',
+      `/api/client/messages?bundle_id=${encodeURIComponent(bundleId)}&platform=android`,
+    );
+
+  it.each([
+    [DEFAULT_BUNDLE_ID, 1],
+    ['com.example.other', 0],
+    ['x'.repeat(128), 0],
+  ])('is stored for %s: %i message(s)', async (bundleId, count) => {
+    const rowsBefore = services.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+    expect((await list(bundleId)).json.total).toBe(count);
+    expect((await list(bundleId)).json.total).toBe(count);
+    const rowsAfter = services.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+    expect(rowsAfter.n - rowsBefore.n).toBe(count);
+    const recipients = services.db
+      .prepare('SELECT COUNT(*) AS n FROM message_recipients WHERE bundle_id = ?')
+      .get(bundleId) as { n: number };
+    expect(recipients.n).toBe(count);
+  });
+});
+
+describe('a new avatar replaces the old files', () => {
+  const GIF = (n: number) => Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16, n)]);
+
+  it.each([
+    { name: 'uploads never put in the profile', steps: ['upload', 'upload', 'upload'], kept: [3] },
+    {
+      name: 'the profile’s avatar stays until the next upload',
+      steps: ['upload', 'profile', 'upload', 'upload'],
+      kept: [1, 3],
+    },
+    {
+      name: 'the profile moved on',
+      steps: ['upload', 'profile', 'upload', 'profile', 'upload'],
+      kept: [2, 3],
+    },
+  ])('$name', async ({ steps, kept }) => {
+    const user = await registerAndSignIn(origin);
+    const backend = await backendLogin(origin, user.tokens.id_token!);
+    const urls: string[] = [];
+    for (const step of steps) {
+      if (step === 'profile') {
+        const patched = await api(origin, user.tokens.access_token, 'PATCH', '/api/my-account', {
+          avatar: urls.at(-1),
+        });
+        expect(patched.status).toBe(200);
+        continue;
+      }
+      const form = new FormData();
+      form.append('userId', user.userId);
+      form.append('appId', 'Tevra');
+      form.append('file', new Blob([new Uint8Array(GIF(urls.length + 1))], { type: 'image/gif' }), 'a.gif');
+      const response = await fetch(`${origin}/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${await cloudToken(origin, backend)}` },
+        body: form,
+      });
+      expect(response.status).toBe(201);
+      urls.push(((await response.json()) as { data: { url: string } }).data.url);
+    }
+    const served = await Promise.all(urls.map(async (url) => (await fetch(url)).status));
+    expect(served).toEqual(urls.map((_, i) => (kept.includes(i + 1) ? 200 : 404)));
+    const dir = path.join(services.dataDir, 'uploads', user.userId);
+    expect(fs.readdirSync(dir).sort()).toEqual(kept.map((n) => path.basename(urls[n - 1]!)).sort());
+    const rows = services.db.prepare('SELECT file_name FROM uploads WHERE user_id = ?').all(user.userId);
+    expect(rows.map((r) => (r as { file_name: string }).file_name).sort()).toEqual(
+      fs.readdirSync(dir).sort(),
+    );
+  });
+});
+
+describe('the feedback form', () => {
+  const post = (address: string, content: string) =>
+    fetch(`${origin}${DOCUMENT_PATHS.feedbackForm}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+      body: new URLSearchParams({ content, contact: '' }),
+    });
+
+  it('takes a handful of notes per address, then asks it to wait', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await post('203.0.113.7', `反馈 ${i}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await post('203.0.113.7', '还有一条');
+    expect(await refused.text()).toContain('提交过于频繁');
+    expect((await post('203.0.113.8', '另一个地址')).status).toBe(200);
+    const stored = services.db
+      .prepare("SELECT COUNT(*) AS n FROM feedback WHERE content LIKE '反馈 %'")
+      .get();
+    expect(stored).toEqual({ n: 5 });
+  });
+});
