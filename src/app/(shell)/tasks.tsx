@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/core/presentation/placeholder_page';
+import { TaskListScreen } from '@/features/tasks/presentation/task_list_screen';
 
 export default function Page() {
-  return <PlaceholderPage path="/tasks" />;
+  return <TaskListScreen />;
 }

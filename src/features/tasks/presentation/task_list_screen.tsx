@@ -1,0 +1,311 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import Animated, { FadeIn } from 'react-native-reanimated';
+import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useStore } from 'jotai';
+import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
+import { authServiceProvider } from '@/core/auth/auth_service';
+import { AuthStatus } from '@/core/auth/auth_status';
+import type { OverlayHandle } from '@/core/presentation/overlay_host';
+import { TitleBar } from '@/core/presentation/title_bar';
+import { errorText } from '@/core/utils/app_exception';
+import { UIUtils } from '@/core/utils/ui_utils';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
+import { showLevelUpDialog } from '@/features/gamification/presentation/level_up_dialog';
+import {
+  BOARD_STATUS_CHANGES,
+  boardStripTone,
+  boardSwipeActions,
+  earnsExperience,
+  isCompletedCard,
+  QUEST_COMPLETION_XP,
+  TASK_FILTERS,
+  TASK_FILTER_TITLES,
+  tasksByFilter,
+  type QuestSwipeAction,
+  type StatusChange,
+  type TaskFilter,
+} from '@/features/tasks/application/quest_rules';
+import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
+import { TaskStatus, type Task } from '@/models/goal';
+import { QuestCard } from './quest_card';
+import { detailSheetActionsFor, showTaskDetailBottomSheet } from './task_detail_sheet';
+
+const PAGE_INSET = spacing.lg;
+const BOARD_ENTRANCE = { firstDelayMs: 0, stepMs: 50 };
+const keyOfTask = (task: Task) => task.id;
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const EMPTY_STATES: Readonly<Record<TaskFilter, { icon: IconName; title: string; text: string }>> = {
+  active: { icon: 'map-outline', title: 'NO ACTIVE QUESTS', text: 'Check back later for new missions.' },
+  completed: {
+    icon: 'script-text-outline',
+    title: 'NO COMPLETED LOGS',
+    text: 'Complete quests to fill this log.',
+  },
+  skipped: {
+    icon: 'hand-back-right-outline',
+    title: '没有放弃的任务',
+    text: '已放弃的任务会出现在这里，可随时重新激活。',
+  },
+};
+
+const ROUTES = TASK_FILTERS.map((filter) => ({ key: filter, title: TASK_FILTER_TITLES[filter] }));
+type TabRoute = (typeof ROUTES)[number];
+
+// One list per status text, so a card's actions keep their identity across redraws.
+const swipeActionCache = new Map<string, readonly QuestSwipeAction[]>();
+function swipeActionsOf(status: string): readonly QuestSwipeAction[] {
+  let actions = swipeActionCache.get(status);
+  if (!actions) {
+    actions = boardSwipeActions(status);
+    swipeActionCache.set(status, actions);
+  }
+  return actions;
+}
+
+function EmptyTab({ filter }: { filter: TaskFilter }) {
+  const { icon, title, text } = EMPTY_STATES[filter];
+  return (
+    <Animated.View entering={FadeIn.duration(400)} style={styles.empty}>
+      <MaterialCommunityIcons name={icon} size={64} color={colors.textFaint} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyText}>{text}</Text>
+    </Animated.View>
+  );
+}
+
+interface QuestTabProps {
+  filter: TaskFilter;
+  tasks: readonly Task[];
+  actionsWidth: number;
+  onOpen: (task: Task) => void;
+  onSwipeAction: (task: Task, action: QuestSwipeAction) => void;
+}
+
+/** One tab's quests; only the cards the screen shows are drawn. */
+const QuestTab = memo(function QuestTab({
+  filter,
+  tasks,
+  actionsWidth,
+  onOpen,
+  onSwipeAction,
+}: QuestTabProps) {
+  const renderCard = useCallback(
+    ({ item, index }: { item: Task; index: number }) => {
+      const muted = isCompletedCard(item.status);
+      return (
+        <QuestCard
+          task={item}
+          index={index}
+          stripTone={boardStripTone(item)}
+          muted={muted}
+          onOpen={muted ? undefined : onOpen}
+          swipeActions={swipeActionsOf(item.status)}
+          onSwipeAction={onSwipeAction}
+          actionsWidth={actionsWidth}
+          entrance={BOARD_ENTRANCE}
+        />
+      );
+    },
+    [actionsWidth, onOpen, onSwipeAction],
+  );
+  if (tasks.length === 0) return <EmptyTab filter={filter} />;
+  return (
+    <FlatList
+      testID={`board-${filter}`}
+      data={tasks}
+      keyExtractor={keyOfTask}
+      renderItem={renderCard}
+      initialNumToRender={7}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      contentContainerStyle={styles.list}
+    />
+  );
+});
+
+/** All quests by status in three swipeable tabs, with the actions that change them. */
+export function TaskListScreen() {
+  const store = useStore();
+  const theme = useTheme<AppThemeType>();
+  const isMounted = useIsMounted();
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [allTasks, setAllTasks] = useState<readonly Task[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [pageWidth, setPageWidth] = useState(width);
+  const sheet = useRef<OverlayHandle<void> | null>(null);
+  const latestTasks = useRef<readonly Task[]>([]);
+  // Quests this page has already paid for: the open sheet keeps offering "完成任务".
+  const awarded = useRef(new Set<string>());
+
+  const groups = useMemo(() => tasksByFilter(allTasks), [allTasks]);
+
+  const loadTasks = useCallback(async () => {
+    const auth = store.get(authServiceProvider);
+    await auth.ready;
+    if (auth.status === AuthStatus.guest || auth.status === AuthStatus.unauthenticated) {
+      if (isMounted()) {
+        latestTasks.current = [];
+        setAllTasks([]);
+        setIsLoading(false);
+      }
+      return;
+    }
+    if (isMounted()) setIsLoading(true);
+    try {
+      const tasks = await store.get(taskRepositoryProvider).getTasks();
+      if (!isMounted()) return;
+      latestTasks.current = tasks;
+      setAllTasks(tasks);
+      setIsLoading(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      setIsLoading(false);
+      UIUtils.showSnackBar(`Failed to load quests: ${errorText(error)}`, true);
+    }
+  }, [store, isMounted]);
+
+  useEffect(() => {
+    void loadTasks();
+  }, [loadTasks]);
+
+  // The sheet belongs to this page; it must not outlive it.
+  useEffect(() => () => sheet.current?.dismiss(), []);
+
+  /** Completing earns once per quest: again from the still-open sheet, or for a done one, nothing. */
+  const claimsAward = useCallback((task: Task, status: string) => {
+    if (!earnsExperience(status) || awarded.current.has(task.id)) return false;
+    const known = latestTasks.current.find((candidate) => candidate.id === task.id) ?? task;
+    if (known.status === TaskStatus.completed) return false;
+    awarded.current.add(task.id);
+    return true;
+  }, []);
+
+  const updateTaskStatus = useCallback(
+    async (task: Task, { status, message }: StatusChange) => {
+      try {
+        await store.get(taskRepositoryProvider).updateTask(task.id, { status });
+        const gamification = store.get(gamificationServiceProvider);
+        const leveledUp = claimsAward(task, status) && gamification.addExperience(QUEST_COMPLETION_XP);
+        if (!isMounted()) return;
+        UIUtils.showSnackBar(message);
+        // Not awaited: the list reloads behind the dialog.
+        if (leveledUp) void showLevelUpDialog(gamification.state.level);
+        void loadTasks();
+      } catch (error) {
+        if (isMounted()) UIUtils.showSnackBar(`操作失败: ${errorText(error)}`, true);
+      }
+    },
+    [store, isMounted, loadTasks, claimsAward],
+  );
+
+  const openTaskDetail = useCallback(
+    async (task: Task) => {
+      const handle = showTaskDetailBottomSheet({
+        task,
+        ...detailSheetActionsFor(task.status, {
+          onAccept: () => updateTaskStatus(task, BOARD_STATUS_CHANGES.accept),
+          onComplete: () => updateTaskStatus(task, BOARD_STATUS_CHANGES.complete),
+          onAbandon: () => updateTaskStatus(task, BOARD_STATUS_CHANGES.abandon),
+        }),
+      });
+      sheet.current = handle;
+      await handle;
+      if (sheet.current === handle) sheet.current = null;
+    },
+    [updateTaskStatus],
+  );
+
+  const onOpen = useCallback((task: Task) => void openTaskDetail(task), [openTaskDetail]);
+  const onSwipeAction = useCallback(
+    (task: Task, action: QuestSwipeAction) => {
+      if (action === 'detail') void openTaskDetail(task);
+      else void updateTaskStatus(task, BOARD_STATUS_CHANGES[action]);
+    },
+    [openTaskDetail, updateTaskStatus],
+  );
+
+  const actionsWidth = (pageWidth - 2 * PAGE_INSET) / 2;
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: TabRoute }) => (
+      <QuestTab
+        filter={route.key}
+        tasks={groups[route.key]}
+        actionsWidth={actionsWidth}
+        onOpen={onOpen}
+        onSwipeAction={onSwipeAction}
+      />
+    ),
+    [groups, actionsWidth, onOpen, onSwipeAction],
+  );
+
+  const renderTabBar = useCallback(
+    (props: TabBarProps<TabRoute>) => (
+      <TabBar
+        {...props}
+        activeColor={theme.colors.primary}
+        inactiveColor={colors.textMuted}
+        indicatorStyle={{ backgroundColor: theme.colors.primary }}
+        style={styles.tabBar}
+      />
+    ),
+    [theme.colors.primary],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} onLayout={onLayout}>
+      <TitleBar
+        title="QUEST BOARD"
+        titleStyle={[styles.title, { color: theme.colors.primary }]}
+        actions={
+          <Appbar.Action
+            icon="refresh"
+            color={theme.colors.primary}
+            accessibilityLabel="刷新"
+            onPress={() => void loadTasks()}
+          />
+        }
+      />
+      {isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="board-loading" color={theme.colors.primary} />
+        </View>
+      ) : (
+        <TabView
+          navigationState={{ index, routes: ROUTES }}
+          renderScene={renderScene}
+          renderTabBar={renderTabBar}
+          onIndexChange={setIndex}
+          initialLayout={{ width: pageWidth }}
+          lazy
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { fontWeight: 'bold', letterSpacing: 2 },
+  tabBar: { backgroundColor: colors.transparent, elevation: 0, shadowOpacity: 0 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: PAGE_INSET },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxl },
+  emptyTitle: {
+    color: colors.textMuted,
+    fontWeight: 'bold',
+    fontSize: fontSizes.lg,
+    letterSpacing: 2,
+    marginTop: spacing.lg,
+    textAlign: 'center',
+  },
+  emptyText: { color: colors.textFaint, fontSize: fontSizes.sm, marginTop: spacing.sm, textAlign: 'center' },
+});
