@@ -83,3 +83,65 @@ describe('the home screen', () => {
     await context.close();
   });
 });
+
+/** Drags a card to the left with the mouse, as a finger would on the phone. */
+async function swipeLeft(page: Page, title: string) {
+  const box = await card(page, title).boundingBox();
+  assert.ok(box);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+  await page.mouse.up();
+}
+
+describe('the quest board', () => {
+  it('completes three quests by swiping, levels up to 2, and the home HUD follows', async () => {
+    const { context, page } = await signedInPhone();
+    const titles = ['认识指板', '练习 C 和弦', '换和弦练习'];
+    await savePlan(page, '学习吉他', [
+      { title: titles[0]! },
+      { title: titles[1]!, difficulty: 'MEDIUM' },
+      { title: titles[2]!, difficulty: 'HARD' },
+      { title: '弹唱一首歌' },
+    ]);
+    await page.goto(BASE_URL);
+    await card(page, titles[0]!).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'VIEW ALL >' }).click();
+    await page.waitForURL((url) => url.pathname === '/tasks');
+    await page.getByText('QUEST BOARD', { exact: true }).waitFor();
+    await card(page, titles[0]!).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(800); // the cards' entrance
+    await screenshot(page, 'board-active');
+
+    for (const [index, title] of titles.entries()) {
+      await swipeLeft(page, title);
+      await page.waitForTimeout(400);
+      if (index === 0) await screenshot(page, 'board-swiped');
+      await card(page, title).getByRole('button', { name: '完成' }).click();
+      await notice(page, '任务已完成').waitFor({ timeout: 10000 });
+      await card(page, title).waitFor({ state: 'detached', timeout: 10000 });
+    }
+    await page.getByText('LEVEL UP!', { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByText('2', { exact: true }).waitFor();
+    await page.waitForTimeout(1000); // the dialog's entrance
+    await screenshot(page, 'board-level-up');
+    await page.getByText('CONTINUE', { exact: true }).click();
+    await page.getByText('LEVEL UP!', { exact: true }).waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: '已完成' }).click();
+    await card(page, titles[2]!).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(800);
+    await screenshot(page, 'board-completed');
+    await page.getByRole('tab', { name: '已放弃' }).click();
+    await page.getByText('没有放弃的任务', { exact: true }).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'board-skipped');
+
+    await page.getByRole('tab', { name: '今日任务' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('LVL 2', { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByText('30 / 240', { exact: true }).waitFor();
+    await context.close();
+  });
+});

@@ -68,6 +68,8 @@ export interface QuestCardProps {
   actionsWidth: number;
   /** The first card's entrance delay and the step between cards; none plays no entrance. */
   entrance?: { firstDelayMs: number; stepMs: number };
+  /** Told when a finger (or the mouse) goes down on the card and when it lifts. */
+  onHold?: (held: boolean) => void;
 }
 
 /** One quest: difficulty strip, titles, status chip, minutes and type; dragged left, its actions. */
@@ -81,6 +83,7 @@ export const QuestCard = memo(function QuestCard({
   onSwipeAction,
   actionsWidth,
   entrance,
+  onHold,
 }: QuestCardProps) {
   const theme = useTheme<AppThemeType>();
   const { primary, outline } = theme.colors;
@@ -158,8 +161,17 @@ export const QuestCard = memo(function QuestCard({
       : { borderColor: withAlpha(primary, 0.35), boxShadow: `0px 0px 8px ${withAlpha(primary, 0.15)}` },
   ];
 
+  const hold = onHold && (() => onHold(true));
+  const release = onHold && (() => onHold(false));
+
   return (
     <Animated.View
+      onTouchStart={hold}
+      onTouchEnd={release}
+      onTouchCancel={release}
+      onPointerDown={hold}
+      onPointerUp={release}
+      onPointerCancel={release}
       entering={
         entrance && index < ANIMATED_QUEST_CARDS
           ? FadeInRight.delay(entrance.firstDelayMs + entrance.stepMs * index)

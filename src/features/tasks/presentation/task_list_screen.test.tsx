@@ -288,6 +288,18 @@ describe('TaskListScreen with answers the real backend never gives', () => {
     for (const button of ['接受任务', '完成任务', '放弃任务']) expect(sheet().queryByText(button)).toBeNull();
   });
 
+  it('holds the pages still while a finger is on a card, so dragging it opens its actions', async () => {
+    taskListAnswers = [{ status: 200, body: [oddTask('t1', '认识指板', 'PENDING')] }];
+    await showBoard(signedIn());
+    await waitFor(() => expect(questTitles()).toEqual(['认识指板']));
+    const pager = () => screen.UNSAFE_getByType(PagerView);
+    expect(pager().props.scrollEnabled).toBe(true);
+    fireEvent(screen.getByTestId('quest-t1'), 'touchStart');
+    expect(pager().props.scrollEnabled).toBe(false);
+    fireEvent(screen.getByTestId('quest-t1'), 'touchEnd');
+    expect(pager().props.scrollEnabled).toBe(true);
+  });
+
   it('keeps the old list with "Failed to load quests: " when a reload fails', async () => {
     taskListAnswers = [
       { status: 200, body: [oddTask('t1', '认识指板', 'PENDING')] },

@@ -85,6 +85,7 @@ interface QuestTabProps {
   actionsWidth: number;
   onOpen: (task: Task) => void;
   onSwipeAction: (task: Task, action: QuestSwipeAction) => void;
+  onHold: (held: boolean) => void;
 }
 
 /** One tab's quests; only the cards the screen shows are drawn. */
@@ -94,6 +95,7 @@ const QuestTab = memo(function QuestTab({
   actionsWidth,
   onOpen,
   onSwipeAction,
+  onHold,
 }: QuestTabProps) {
   const renderCard = useCallback(
     ({ item, index }: { item: Task; index: number }) => {
@@ -109,10 +111,11 @@ const QuestTab = memo(function QuestTab({
           onSwipeAction={onSwipeAction}
           actionsWidth={actionsWidth}
           entrance={BOARD_ENTRANCE}
+          onHold={onHold}
         />
       );
     },
-    [actionsWidth, onOpen, onSwipeAction],
+    [actionsWidth, onOpen, onSwipeAction, onHold],
   );
   if (tasks.length === 0) return <EmptyTab filter={filter} />;
   return (
@@ -139,6 +142,8 @@ export function TaskListScreen() {
   const [allTasks, setAllTasks] = useState<readonly Task[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [pageWidth, setPageWidth] = useState(width);
+  // A drag that starts on a card opens the card's actions; the pages swipe from anywhere else.
+  const [cardHeld, setCardHeld] = useState(false);
   const sheet = useRef<OverlayHandle<void> | null>(null);
   const latestTasks = useRef<readonly Task[]>([]);
   // Quests this page has already paid for: the open sheet keeps offering "完成任务".
@@ -240,6 +245,7 @@ export function TaskListScreen() {
         actionsWidth={actionsWidth}
         onOpen={onOpen}
         onSwipeAction={onSwipeAction}
+        onHold={setCardHeld}
       />
     ),
     [groups, actionsWidth, onOpen, onSwipeAction],
@@ -285,6 +291,7 @@ export function TaskListScreen() {
           renderTabBar={renderTabBar}
           onIndexChange={setIndex}
           initialLayout={{ width: pageWidth }}
+          swipeEnabled={!cardHeld}
           lazy
         />
       )}
