@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 import { Provider as StoreProvider } from 'jotai';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { createTestApp, type TestApp } from '../test/helpers/test_store';
@@ -30,9 +30,11 @@ function layOutBar() {
   });
 }
 
+/** The shell's bar shows one destination selected; pages may have tab strips of their own. */
 function expectSelected(label: string) {
-  expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
-  expect(screen.getByRole('tab', { name: label, selected: true })).toBeTruthy();
+  const bar = within(screen.getByTestId('bottom-navigation-bar'));
+  expect(bar.getAllByRole('tab', { selected: true })).toHaveLength(1);
+  expect(bar.getByRole('tab', { name: label, selected: true })).toBeTruthy();
 }
 
 describe('consent gate', () => {

@@ -14,7 +14,7 @@ import { errorText } from '@/core/utils/app_exception';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
-import { showLevelUpDialog } from '@/features/gamification/presentation/level_up_dialog';
+import { showLevelUpDialog } from '@/features/gamification';
 import {
   BOARD_STATUS_CHANGES,
   boardStripTone,
