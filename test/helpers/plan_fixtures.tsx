@@ -5,7 +5,8 @@ import { authServiceProvider } from '@/core/auth/auth_service';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
 import { TevraApp } from '@/main';
 import { DateTime } from '@/models/date_time';
-import { Goal, Task } from '@/models/goal';
+import type { Goal } from '@/models/goal';
+import { aGoal, aTask } from './records';
 import type { TestApp } from './test_store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -35,28 +36,22 @@ export interface GoalDraft {
 
 /** A goal as the creation page builds it on the device, before the backend gives it ids. */
 export function draftGoal(draft: GoalDraft): Goal {
-  const tasks = (draft.quests ?? []).map(
-    (quest, index) =>
-      new Task({
-        id: `draft-task-${index}`,
-        goalId: '',
-        title: quest.title,
-        description: quest.description ?? '',
-        type: quest.type ?? 'PRACTICE',
-        difficulty: quest.difficulty ?? 'MEDIUM',
-        estimatedMinutes: quest.minutes ?? 30,
-        completedMinutes: 0,
-        status: 'PENDING',
-        prerequisites: [],
-        scheduledDate: DateTime.fromMillisecondsSinceEpoch(
-          Math.round(PLAN_START.millisecondsSinceEpoch + (quest.day ?? 0) * DAY_MS),
-          { isUtc: true },
-        ),
-        completedAt: null,
-        goalTitle: null,
-      }),
+  const tasks = (draft.quests ?? []).map((quest, index) =>
+    aTask({
+      id: `draft-task-${index}`,
+      goalId: '',
+      title: quest.title,
+      description: quest.description ?? '',
+      type: quest.type ?? 'PRACTICE',
+      difficulty: quest.difficulty ?? 'MEDIUM',
+      estimatedMinutes: quest.minutes ?? 30,
+      scheduledDate: DateTime.fromMillisecondsSinceEpoch(
+        Math.round(PLAN_START.millisecondsSinceEpoch + (quest.day ?? 0) * DAY_MS),
+        { isUtc: true },
+      ),
+    }),
   );
-  return new Goal({
+  return aGoal({
     id: 'draft-goal',
     userId: '',
     title: draft.title,
@@ -66,15 +61,8 @@ export function draftGoal(draft: GoalDraft): Goal {
     targetLevel: draft.targetLevel ?? 3,
     currentLevel: draft.currentLevel ?? 1,
     totalEstimatedHours: draft.totalEstimatedHours ?? 0,
-    completedHours: 0,
-    status: 'ACTIVE',
     startDate: PLAN_START,
-    targetDate: null,
-    completedAt: null,
     tasks,
-    milestones: [],
-    tags: [],
-    isPublic: false,
     createdAt: PLAN_START,
     updatedAt: PLAN_START,
   });
