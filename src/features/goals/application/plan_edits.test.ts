@@ -1,3 +1,4 @@
+import { aGoal, aTask } from '../../../../test/helpers/records';
 import { DateTime } from '@/models/date_time';
 import { Goal, Task } from '@/models/goal';
 import { withoutGoal, withoutTask, withTaskTexts } from './plan_edits';
@@ -5,46 +6,12 @@ import { withoutGoal, withoutTask, withTaskTexts } from './plan_edits';
 const WHEN = DateTime.utc(2025, 3, 1);
 
 function task(id: string, goalId: string, title = `quest ${id}`): Task {
-  return new Task({
-    id,
-    goalId,
-    title,
-    description: `about ${id}`,
-    type: 'PRACTICE',
-    difficulty: 'EASY',
-    estimatedMinutes: 30,
-    completedMinutes: 0,
-    status: 'PENDING',
-    prerequisites: [],
-    scheduledDate: WHEN,
-    completedAt: null,
-    goalTitle: null,
-  });
+  return aTask({ id, goalId, title, description: `about ${id}`, scheduledDate: WHEN });
 }
 
 function goal(id: string, tasks: Task[]): Goal {
-  return new Goal({
-    id,
-    userId: 'u',
-    title: `goal ${id}`,
-    description: '',
-    category: 'SKILL',
-    difficulty: 'EASY',
-    targetLevel: 3,
-    currentLevel: 1,
-    totalEstimatedHours: 2,
-    completedHours: 0,
-    status: 'ACTIVE',
-    startDate: WHEN,
-    targetDate: null,
-    completedAt: null,
-    tasks,
-    milestones: [],
-    tags: [],
-    isPublic: false,
-    createdAt: WHEN,
-    updatedAt: WHEN,
-  });
+  const dates = { startDate: WHEN, createdAt: WHEN, updatedAt: WHEN };
+  return aGoal({ id, userId: 'u', title: `goal ${id}`, totalEstimatedHours: 2, tasks, ...dates });
 }
 
 const titles = (goals: readonly Goal[]) => goals.map((g) => [g.id, g.tasks.map((t) => t.title)]);

@@ -1,3 +1,4 @@
+import { aTask } from '../../../../test/helpers/records';
 import { recordConsoleLog } from '../../../../test/helpers/console_log';
 import { answer, sendJson, tinyServerForFile, type TinyRoute } from '../../../../test/helpers/tiny_server';
 import { failure } from '../../../../test/helpers/app_failure';
@@ -5,7 +6,7 @@ import { createTestApp } from '../../../../test/helpers/test_store';
 import { apiClientProvider, createApiClient } from '@/core/api/api_client';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { DateTime } from '@/models/date_time';
-import { Goal, Task } from '@/models/goal';
+import { Goal, Task, type TaskFields } from '@/models/goal';
 import { GoalRepository, goalRepositoryProvider } from './goal_repository';
 
 const logs = recordConsoleLog();
@@ -45,21 +46,15 @@ const goalJson = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const task = (overrides: Partial<ConstructorParameters<typeof Task>[0]> = {}) =>
-  new Task({
+const task = (overrides: Partial<TaskFields> = {}) =>
+  aTask({
     id: 'local-uuid',
     goalId: '',
     title: '认识指板',
     description: '十二品以内',
-    type: 'PRACTICE',
-    difficulty: 'EASY',
     estimatedMinutes: 25,
-    completedMinutes: 0,
-    status: 'PENDING',
     prerequisites: ['x'],
     scheduledDate: DateTime.local(2025, 3, 7),
-    completedAt: null,
-    goalTitle: null,
     ...overrides,
   });
 

@@ -1,23 +1,17 @@
+import { aTask } from '../../../../test/helpers/records';
 import { DateTime } from '@/models/date_time';
 import { GameState } from '@/models/game_state';
 import { Task } from '@/models/goal';
 import { hudDisplayName, hudPictureUrl, hudProgress, todayQuests } from './home_rules';
 
 function quest(id: string, goalId: string, status = 'PENDING'): Task {
-  return new Task({
+  return aTask({
     id,
     goalId,
     title: id,
-    description: '',
-    type: 'PRACTICE',
-    difficulty: 'EASY',
     estimatedMinutes: 25,
-    completedMinutes: 0,
     status,
-    prerequisites: [],
     scheduledDate: DateTime.utc(2025, 3, 1),
-    completedAt: null,
-    goalTitle: null,
   });
 }
 

@@ -1,3 +1,4 @@
+import { aGoal, aTask } from '../../../../test/helpers/records';
 import { DateTime } from '@/models/date_time';
 import { Goal, Task } from '@/models/goal';
 import { growthCurvePoints, curvePath } from './growth_curve';
@@ -41,44 +42,25 @@ describe('deriveProfileIdentity', () => {
 });
 
 function task(status: string, scheduledDate: DateTime, estimatedMinutes = 30): Task {
-  return new Task({
+  return aTask({
     id: `t-${Math.random()}`,
     goalId: 'g',
     title: 't',
-    description: '',
-    type: 'PRACTICE',
-    difficulty: 'EASY',
     estimatedMinutes,
-    completedMinutes: 0,
     status,
-    prerequisites: [],
     scheduledDate,
-    completedAt: null,
-    goalTitle: null,
   });
 }
 
 function goal(status: string): Goal {
   const at = DateTime.utc(2025, 1, 1);
-  return new Goal({
+  return aGoal({
     id: `g-${Math.random()}`,
     userId: 'u',
     title: 'g',
-    description: '',
-    category: 'SKILL',
-    difficulty: 'EASY',
     targetLevel: 1,
-    currentLevel: 1,
-    totalEstimatedHours: 1,
-    completedHours: 0,
     status,
     startDate: at,
-    targetDate: null,
-    completedAt: null,
-    tasks: [],
-    milestones: [],
-    tags: [],
-    isPublic: false,
     createdAt: at,
     updatedAt: at,
   });

@@ -1,3 +1,4 @@
+import { aGoal, aTask } from '../../../../test/helpers/records';
 import {
   createAppOnServices,
   createSignedInApp,
@@ -11,7 +12,7 @@ import { authServiceProvider } from '@/core/auth/auth_service';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
 import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
 import { DateTime } from '@/models/date_time';
-import { Goal, Task } from '@/models/goal';
+import type { Goal } from '@/models/goal';
 import { backendAccountServiceProvider } from './backend_account_service';
 
 // The backend's password change and app-data deletion against the real local services.
@@ -29,43 +30,25 @@ async function signedIn(secure?: (tokens: Record<string, string>) => Record<stri
 }
 
 const at = DateTime.utc(2025, 3, 7, 10);
-function aGoal(): Goal {
-  const task = new Task({
+// A plan as the creation page saves it: the backend gives the ids.
+function englishPlan(): Goal {
+  const dates = { startDate: at, createdAt: at, updatedAt: at };
+  const task = aTask({
     id: 'local-t',
     goalId: '',
     title: '跟读',
-    description: '',
-    type: 'PRACTICE',
     difficulty: 'MEDIUM',
     estimatedMinutes: 20,
-    completedMinutes: 0,
-    status: 'PENDING',
-    prerequisites: [],
     scheduledDate: at,
-    completedAt: null,
-    goalTitle: null,
   });
-  return new Goal({
+  return aGoal({
     id: 'local-goal',
     userId: '',
     title: '练习英语口语',
-    description: '',
     category: 'LANGUAGE',
     difficulty: 'MEDIUM',
-    targetLevel: 3,
-    currentLevel: 1,
-    totalEstimatedHours: 1,
-    completedHours: 0,
-    status: 'ACTIVE',
-    startDate: at,
-    targetDate: null,
-    completedAt: null,
     tasks: [task],
-    milestones: [],
-    tags: [],
-    isPublic: false,
-    createdAt: at,
-    updatedAt: at,
+    ...dates,
   });
 }
 
@@ -98,7 +81,7 @@ describe('password change', () => {
 describe('app-data deletion', () => {
   it('removes the goals and tasks and keeps the identity account', async () => {
     const { app, service, tokens } = await signedIn();
-    await app.store.get(goalRepositoryProvider).createGoal(aGoal());
+    await app.store.get(goalRepositoryProvider).createGoal(englishPlan());
     expect(await app.store.get(taskRepositoryProvider).getTasks()).toHaveLength(1);
     await service.deleteAppData();
     expect(await app.store.get(goalRepositoryProvider).getGoals()).toEqual([]);

@@ -1,3 +1,4 @@
+import { aTask } from '../../../../test/helpers/records';
 import { DateTime } from '@/models/date_time';
 import { Task } from '@/models/goal';
 import {
@@ -13,21 +14,8 @@ import {
 } from './quest_rules';
 
 function quest(id: string, status: string, difficulty = 'EASY'): Task {
-  return new Task({
-    id,
-    goalId: 'g',
-    title: id,
-    description: '',
-    type: 'PRACTICE',
-    difficulty,
-    estimatedMinutes: 25,
-    completedMinutes: 0,
-    status,
-    prerequisites: [],
-    scheduledDate: DateTime.utc(2025, 3, 1),
-    completedAt: null,
-    goalTitle: null,
-  });
+  const scheduledDate = DateTime.utc(2025, 3, 1);
+  return aTask({ id, goalId: 'g', title: id, difficulty, estimatedMinutes: 25, status, scheduledDate });
 }
 
 describe('the board tabs', () => {

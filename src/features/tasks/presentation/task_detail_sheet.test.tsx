@@ -1,3 +1,4 @@
+import { aTask } from '../../../../test/helpers/records';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -5,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppTheme } from '@/config/theme';
 import { OverlayHost } from '@/core/presentation/overlay_host';
 import { DateTime } from '@/models/date_time';
-import { Task } from '@/models/goal';
+import { Task, type TaskFields } from '@/models/goal';
 import {
   detailSheetActionsFor,
   showTaskDetailBottomSheet,
@@ -18,20 +19,14 @@ jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom
 // outside the test's act().
 beforeAll(() => MaterialIcons.loadFont());
 
-function task(changes: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
-  return new Task({
-    id: 't1',
-    goalId: 'g1',
+function task(changes: Partial<TaskFields> = {}): Task {
+  return aTask({
     title: '练习 C 大调音阶',
     description: '每天弹奏二十遍，注意指法。',
     type: 'practice',
     difficulty: 'medium',
     estimatedMinutes: 25,
-    completedMinutes: 0,
-    status: 'PENDING',
-    prerequisites: [],
     scheduledDate: DateTime.local(2025, 3, 7, 9, 30),
-    completedAt: null,
     goalTitle: '学习吉他',
     ...changes,
   });
