@@ -112,6 +112,18 @@ describe('a failing push start', () => {
     expect(screen.queryByText('隐私政策与用户协议')).toBeNull();
   });
 
+  it('lands a consented user on the login page when the stored session cannot be read', async () => {
+    const app = createTestApp({ prefs: { privacy_accepted: true }, secure: { access_token: 'jwt' } });
+    app.secureStore.read = async () => {
+      throw new Error('keystore gone');
+    };
+    throwingPermission(app); // no push pauses in this test
+    const Root = () => <Startup store={app.store} />;
+    renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/' });
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(app.store.get(authServiceProvider).status).toBe(AuthStatus.unauthenticated);
+  });
+
   it('shows the consent dialog again when the consent flag cannot be read', async () => {
     const app = createTestApp();
     const getBool = app.preferences.getBool.bind(app.preferences);

@@ -2,6 +2,7 @@ import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig 
 import { atom } from 'jotai';
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
+import { REQUEST_TIMEOUT_MS } from '@/core/utils/timed_fetch';
 import { isJsonObject, jsonKind, type JsonObject } from '@/models/json';
 
 /** What the client needs of the session service; `AuthService` provides it. */
@@ -21,8 +22,8 @@ export interface BackendSession {
 
 export type ApiClient = AxiosInstance;
 
-/** The connect, send and receive time-out. */
-export const API_TIMEOUT_MS = 60_000;
+/** The connect, send and receive time-out, the same as every other outside call's. */
+export const API_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 export interface ApiClientOptions {
   /** The backend origin followed by "/api". */

@@ -1,7 +1,7 @@
 import { recordConsoleLog } from '../../../test/helpers/console_log';
 import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
 import { createTestApp, type TestApp } from '../../../test/helpers/test_store';
-import { authServiceProvider } from './auth_service';
+import { AuthService, authServiceProvider } from './auth_service';
 import { AuthStatus } from './auth_status';
 
 const logs = recordConsoleLog();
@@ -47,6 +47,22 @@ describe('restoring the session', () => {
     expect(service.status).toBe(AuthStatus.initial);
     await service.ready;
     expect(service.status).toBe(expected);
+  });
+
+  const unavailable = async (): Promise<never> => {
+    throw new Error('store unavailable');
+  };
+  it.each([
+    ['the credential store', (app: TestApp) => (app.secureStore.read = unavailable)],
+    ['the preference store', (app: TestApp) => (app.preferences.getBool = unavailable)],
+  ])('ends signed out, with the error logged, when %s cannot be read', async (_case, breakStore) => {
+    const app = createTestApp({ secure: TOKENS, prefs: { is_guest: true } });
+    breakStore(app);
+    const service = serviceOf(app);
+    await expect(service.ready).resolves.toBeUndefined();
+    expect(service.status).toBe(AuthStatus.unauthenticated);
+    await expect(service.getAccessToken()).resolves.toBeNull();
+    expect(logs).toContain('❌ 读取已保存的登录状态失败: store unavailable');
   });
 
   it('keeps guest mode across a restart', async () => {
@@ -244,5 +260,64 @@ describe('signOut when nothing answers', () => {
     expect(logs).toContain('⚠️ 清除 WebView 会话失败: no web view');
     expect(app.secureStore.values.size).toBe(0);
     expect(service.status).toBe(AuthStatus.unauthenticated);
+  });
+});
+
+describe('a stalled identity service or backend', () => {
+  let server: TinyServer;
+  // Takes every request and never answers it.
+  beforeEach(async () => {
+    server = await startTinyServer(() => new Promise<void>(() => {}));
+  });
+  afterEach(() => server.close());
+
+  const TIMEOUT_MS = 300;
+
+  function stalledService() {
+    const app = createTestApp({ servicesOrigin: server.url, secure: TOKENS });
+    const service = new AuthService({
+      store: app.store,
+      settings: app.settings,
+      secureStore: app.secureStore,
+      preferences: app.preferences,
+      clearWebViewSession: async () => {},
+      requestTimeoutMs: TIMEOUT_MS,
+    });
+    return { app, service };
+  }
+
+  async function timed<T>(run: () => Promise<T>): Promise<[number, T | unknown]> {
+    const started = Date.now();
+    const result = await run().catch((error: unknown) => error);
+    return [Date.now() - started, result];
+  }
+
+  it('signs out within the time-out, logging the revocation that got no answer', async () => {
+    const { app, service } = stalledService();
+    await service.ready;
+    const [ms] = await timed(() => service.signOut());
+    expect(ms).toBeLessThan(TIMEOUT_MS + 1500);
+    expect(server.requests.map((request) => request.path)).toEqual(['/oidc/token/revocation']);
+    expect(logs).toContain(`⚠️ 撤销 refresh token 失败: TimeoutError: no answer within ${TIMEOUT_MS} ms`);
+    expect(app.secureStore.values.size).toBe(0);
+    expect(service.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  it.each<[string, (service: AuthService) => Promise<unknown>, unknown]>([
+    ['refreshing the identity tokens answers false', (s: AuthService) => s.refreshLogtoToken(), false],
+    [
+      'the backend exchange fails with the time-out',
+      (s: AuthService) => s.refreshBackendToken(),
+      'TimeoutError: no answer within 300 ms',
+    ],
+    // Nothing from either endpoint, and the stored ID token carries no subject.
+    ['user information comes back as none', (s: AuthService) => s.getUserInfo(), null],
+  ])('%s, within the time-out', async (_case, run, expected) => {
+    const { service } = stalledService();
+    await service.ready;
+    const [ms, result] = await timed(() => run(service));
+    // User information asks two endpoints one after the other.
+    expect(ms).toBeLessThan(2 * TIMEOUT_MS + 1500);
+    expect(result instanceof Error ? String(result) : result).toEqual(expected);
   });
 });

@@ -22,10 +22,12 @@ export interface AuthServiceDependencies {
   settings: Settings;
   secureStore: SecureStore;
   preferences: Preferences;
-  /** Deletes the embedded web view's cookies and web storage. */
-  clearWebViewSession: () => Promise<void>;
+  /** Deletes the embedded web view's cookies and web storage, those of the identity service's origin. */
+  clearWebViewSession: (identityBaseUrl: string) => Promise<void>;
   /** A new PKCE pair for each sign-in attempt. */
   createPkcePair?: () => PkcePair;
+  /** Tests shorten it; the app waits `REQUEST_TIMEOUT_MS` for each identity and backend call. */
+  requestTimeoutMs?: number;
 }
 
 /** The app's one session holder: the session state, the four tokens and their refreshes. */
@@ -35,6 +37,12 @@ export class AuthService {
 
   protected readonly tokens: SessionTokens;
   protected pkcePair: PkcePair | null = null;
+  /**
+   * The callback handling of the current sign-in attempt. A web view may report the callback more
+   * than once; its code can be exchanged only once, and a second exchange's refusal would sign out
+   * the session the first had just made.
+   */
+  private callbackHandling: { attempt: PkcePair | null; done: Promise<void> } | null = null;
 
   /** Settles when the stored session has been read. */
   readonly ready: Promise<void>;
@@ -53,8 +61,18 @@ export class AuthService {
   }
 
   private async loadState(): Promise<void> {
-    await this.tokens.load();
-    const isGuest = (await this.deps.preferences.getBool(GUEST_FLAG_KEY)) ?? false;
+    let isGuest = false;
+    try {
+      await this.tokens.load();
+      isGuest = (await this.deps.preferences.getBool(GUEST_FLAG_KEY)) ?? false;
+    } catch (error) {
+      // A store that cannot be read must not leave the app waiting in `initial` for good: the
+      // user signs in again. The stored values stay, for a store that recovers by the next start.
+      logger.error(`❌ 读取已保存的登录状态失败: ${errorText(error)}`);
+      this.tokens.forget();
+      this.setStatus(AuthStatus.unauthenticated);
+      return;
+    }
     if (this.tokens.backendToken) this.setStatus(AuthStatus.authenticated);
     else if (isGuest) this.setStatus(AuthStatus.guest);
     else this.setStatus(AuthStatus.unauthenticated);
@@ -75,7 +93,7 @@ export class AuthService {
 
   /** Exchanges an identity token for a backend token; network and decoding errors pass through. */
   protected async postBackendToken(token: string, label: string): Promise<boolean> {
-    const backendToken = await postBackendToken(this.deps.settings, token, label);
+    const backendToken = await postBackendToken(this.deps.settings, token, label, this.deps.requestTimeoutMs);
     if (backendToken === null) return false;
     await this.tokens.setBackendToken(backendToken);
     logger.info(`Backend sync success with ${label}, got backend JWT`);
@@ -94,7 +112,7 @@ export class AuthService {
     const refreshToken = this.tokens.refreshToken;
     if (!refreshToken) return false;
     try {
-      const refreshed = await refreshTokens(this.deps.settings, refreshToken);
+      const refreshed = await refreshTokens(this.deps.settings, refreshToken, this.deps.requestTimeoutMs);
       if (!refreshed) return false;
       await this.tokens.setIdentityTokens(refreshed);
       return true;
@@ -104,7 +122,8 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
-    await revokeSession(this.deps.settings, this.tokens.refreshToken, this.deps.clearWebViewSession);
+    const { settings, clearWebViewSession, requestTimeoutMs } = this.deps;
+    await revokeSession(settings, this.tokens.refreshToken, clearWebViewSession, requestTimeoutMs);
     await this.tokens.deleteStored();
     await this.deps.preferences.remove(GUEST_FLAG_KEY);
     this.tokens.forget();
@@ -117,8 +136,19 @@ export class AuthService {
     return authorizeUrl(this.deps.settings, this.pkcePair.challenge);
   }
 
-  /** Finishes a sign-in from the intercepted callback URL; on any failure signs out and rethrows. */
-  async handleLoginCallback(callbackUrl: string): Promise<void> {
+  /**
+   * Finishes a sign-in from the intercepted callback URL; on any failure signs out and rethrows.
+   * Every later callback of the same attempt shares the first one's outcome.
+   */
+  handleLoginCallback(callbackUrl: string): Promise<void> {
+    const handling = this.callbackHandling;
+    if (handling && handling.attempt === this.pkcePair) return handling.done;
+    const done = this.finishLogin(callbackUrl);
+    this.callbackHandling = { attempt: this.pkcePair, done };
+    return done;
+  }
+
+  private async finishLogin(callbackUrl: string): Promise<void> {
     try {
       const code = callbackCode(callbackUrl);
       if (!code) throw new AppException('No code found in callback');
@@ -138,7 +168,8 @@ export class AuthService {
   }
 
   private async exchangeCodeForToken(code: string): Promise<void> {
-    const tokens = await exchangeCode(this.deps.settings, code, this.pkcePair?.verifier ?? '');
+    const { settings, requestTimeoutMs } = this.deps;
+    const tokens = await exchangeCode(settings, code, this.pkcePair?.verifier ?? '', requestTimeoutMs);
     await this.tokens.setIdentityTokens(tokens);
     debugPrintIdTokenClaims(this.tokens.idToken);
   }
@@ -164,7 +195,12 @@ export class AuthService {
 
   /** The signed-in user's information from both identity endpoints, merged; nothing when unknown. */
   getUserInfo(): Promise<UserInfo | null> {
-    return fetchUserInfo(this.deps.settings.identityBaseUrl, this.tokens, () => this.refreshLogtoToken());
+    return fetchUserInfo(
+      this.deps.settings.identityBaseUrl,
+      this.tokens,
+      () => this.refreshLogtoToken(),
+      this.deps.requestTimeoutMs,
+    );
   }
 }
 

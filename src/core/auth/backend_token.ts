@@ -1,5 +1,6 @@
 import type { Settings } from '@/config/settings';
 import { logger } from '@/core/utils/logger';
+import { timedFetch } from '@/core/utils/timed_fetch';
 
 /**
  * Exchanges an identity token for a backend token: the token, or null when the backend refuses or
@@ -9,12 +10,17 @@ export async function postBackendToken(
   settings: Settings,
   token: string,
   label: string,
+  timeoutMs?: number,
 ): Promise<string | null> {
-  const response = await fetch(`${settings.backendBaseUrl}/api/auth/logto-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accessToken: token }),
-  });
+  const response = await timedFetch(
+    `${settings.backendBaseUrl}/api/auth/logto-login`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ accessToken: token }),
+    },
+    timeoutMs,
+  );
   const body = await response.text();
   logger.info(`Backend sync response (${label}): ${response.status} ${body.length}`);
   if (response.status !== 200) {

@@ -2,6 +2,7 @@ import type { Settings } from '@/config/settings';
 import { OIDC_SCOPES } from '@/config/client_registration';
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
+import { timedFetch } from '@/core/utils/timed_fetch';
 import type { IdentityTokens } from './session_tokens';
 
 // The identity service's token endpoints: authorization code exchange, refresh and revocation.
@@ -35,19 +36,24 @@ export async function exchangeCode(
   settings: Settings,
   code: string,
   codeVerifier: string,
+  timeoutMs?: number,
 ): Promise<IdentityTokens> {
   const { identityBaseUrl, oidcClientId, oidcRedirectUri } = settings;
-  const response = await fetch(`${identityBaseUrl}/oidc/token`, {
-    method: 'POST',
-    headers: FORM,
-    body: new URLSearchParams([
-      ['grant_type', 'authorization_code'],
-      ['client_id', oidcClientId],
-      ['code', code],
-      ['code_verifier', codeVerifier],
-      ['redirect_uri', oidcRedirectUri],
-    ]).toString(),
-  });
+  const response = await timedFetch(
+    `${identityBaseUrl}/oidc/token`,
+    {
+      method: 'POST',
+      headers: FORM,
+      body: new URLSearchParams([
+        ['grant_type', 'authorization_code'],
+        ['client_id', oidcClientId],
+        ['code', code],
+        ['code_verifier', codeVerifier],
+        ['redirect_uri', oidcRedirectUri],
+      ]).toString(),
+    },
+    timeoutMs,
+  );
   if (response.status !== 200) {
     throw new AppException(`Failed to exchange token: ${await response.text()}`, { status: response.status });
   }
@@ -66,16 +72,21 @@ export async function exchangeCode(
 export async function refreshTokens(
   settings: Settings,
   refreshToken: string,
+  timeoutMs?: number,
 ): Promise<IdentityTokens | null> {
-  const response = await fetch(`${settings.identityBaseUrl}/oidc/token`, {
-    method: 'POST',
-    headers: FORM,
-    body: new URLSearchParams([
-      ['grant_type', 'refresh_token'],
-      ['client_id', settings.oidcClientId],
-      ['refresh_token', refreshToken],
-    ]).toString(),
-  });
+  const response = await timedFetch(
+    `${settings.identityBaseUrl}/oidc/token`,
+    {
+      method: 'POST',
+      headers: FORM,
+      body: new URLSearchParams([
+        ['grant_type', 'refresh_token'],
+        ['client_id', settings.oidcClientId],
+        ['refresh_token', refreshToken],
+      ]).toString(),
+    },
+    timeoutMs,
+  );
   if (response.status !== 200) return null;
   const answer = (await response.json()) as Record<string, unknown>;
   // Read all three before the caller touches any, so a malformed answer changes nothing.
@@ -92,24 +103,29 @@ export async function refreshTokens(
 export async function revokeSession(
   settings: Settings,
   refreshToken: string | null,
-  clearWebViewSession: () => Promise<void>,
+  clearWebViewSession: (identityBaseUrl: string) => Promise<void>,
+  timeoutMs?: number,
 ): Promise<void> {
   if (refreshToken) {
     try {
-      await fetch(`${settings.identityBaseUrl}/oidc/token/revocation`, {
-        method: 'POST',
-        headers: FORM,
-        body: new URLSearchParams([
-          ['token', refreshToken],
-          ['client_id', settings.oidcClientId],
-        ]).toString(),
-      });
+      await timedFetch(
+        `${settings.identityBaseUrl}/oidc/token/revocation`,
+        {
+          method: 'POST',
+          headers: FORM,
+          body: new URLSearchParams([
+            ['token', refreshToken],
+            ['client_id', settings.oidcClientId],
+          ]).toString(),
+        },
+        timeoutMs,
+      );
     } catch (error) {
       logger.warn(`⚠️ 撤销 refresh token 失败: ${errorText(error)}`);
     }
   }
   try {
-    await clearWebViewSession();
+    await clearWebViewSession(settings.identityBaseUrl);
   } catch (error) {
     logger.warn(`⚠️ 清除 WebView 会话失败: ${errorText(error)}`);
   }

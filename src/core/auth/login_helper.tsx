@@ -73,9 +73,14 @@ function LoginSheet({ url, auth, redirectUri, onClose }: LoginSheetProps) {
     }
   };
 
+  // The sheet finishes one sign-in: a repeated callback is cancelled like the first, not handled.
+  const callbackTaken = useRef(false);
   const onNavigationRequest = (next: string) => {
     if (!isLoginCallback(next, redirectUri)) return true;
-    void handleCallback(next);
+    if (!callbackTaken.current) {
+      callbackTaken.current = true;
+      void handleCallback(next);
+    }
     return false;
   };
 

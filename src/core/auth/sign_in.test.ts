@@ -66,6 +66,27 @@ describe('signing in against the real local services', () => {
     expect(info).toMatchObject({ username, email: `${username}@example.test`, sub: expect.any(String) });
   });
 
+  it('exchanges the code once when the callback is reported twice, and the session stays', async () => {
+    const app = createAppOnServices();
+    const service = await serviceOf(app);
+    const username = uniqueUserName('twice');
+    const callback = await signInThroughPages(service.startLogin(), {
+      username,
+      email: `${username}@example.test`,
+      password: 'a long enough password',
+    });
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    // The second report comes while the first is still being handled, and once more afterwards.
+    await Promise.all([service.handleLoginCallback(callback), service.handleLoginCallback(callback)]);
+    await service.handleLoginCallback(callback);
+    const tokenRequests = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith('/oidc/token'));
+    expect(tokenRequests).toHaveLength(1);
+    expect(service.status).toBe(AuthStatus.authenticated);
+    // The identity service did not end the grant over a replayed code: its tokens still work.
+    await expect(service.refreshLogtoToken()).resolves.toBe(true);
+    await expect(service.refreshBackendToken()).resolves.toBe(true);
+  });
+
   it('refuses a callback that belongs to an earlier attempt, and signs out', async () => {
     const app = createAppOnServices();
     const service = await serviceOf(app);

@@ -1,5 +1,6 @@
 import { AppException, errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
+import { timedFetch } from '@/core/utils/timed_fetch';
 import { decodeSubFromIdToken, present, printable } from './id_token_claims';
 
 /** The signed-in user's merged user information, as the identity service delivers it. */
@@ -28,6 +29,7 @@ export async function fetchUserInfo(
   identityBaseUrl: string,
   session: HeldIdentityTokens,
   refreshLogtoToken: () => Promise<boolean>,
+  timeoutMs?: number,
 ): Promise<UserInfo | null> {
   let token = session.logtoAccessToken;
   if (!token) {
@@ -46,7 +48,13 @@ export async function fetchUserInfo(
 
   steps: for (;;) {
     try {
-      account = await fetchIdentityObject(identityBaseUrl, '/api/my-account', 'my-account', token as string);
+      account = await fetchIdentityObject(
+        identityBaseUrl,
+        '/api/my-account',
+        'my-account',
+        token as string,
+        timeoutMs,
+      );
       logger.info(`✅ 成功获取 my-account 数据: [${Object.keys(account).join(', ')}]`);
     } catch (error) {
       if (error instanceof UnauthorizedException) {
@@ -57,7 +65,13 @@ export async function fetchUserInfo(
       logger.error(`❌ Get my-account failed: ${errorText(error)}`);
     }
     try {
-      userInfo = await fetchIdentityObject(identityBaseUrl, '/oidc/me', 'oidc/me', token as string);
+      userInfo = await fetchIdentityObject(
+        identityBaseUrl,
+        '/oidc/me',
+        'oidc/me',
+        token as string,
+        timeoutMs,
+      );
       logger.info(`✅ 成功获取 oidc/me 数据: [${Object.keys(userInfo).join(', ')}]`);
     } catch (error) {
       if (error instanceof UnauthorizedException) {
@@ -90,10 +104,13 @@ async function fetchIdentityObject(
   path: string,
   name: string,
   token: string,
+  timeoutMs?: number,
 ): Promise<UserInfo> {
-  const response = await fetch(`${identityBaseUrl}${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  const response = await timedFetch(
+    `${identityBaseUrl}${path}`,
+    { headers: { Authorization: `Bearer ${token}` } },
+    timeoutMs,
+  );
   if (response.status === 401) throw new UnauthorizedException();
   if (response.status !== 200) {
     throw new AppException(`${name} 请求失败: ${response.status} ${await response.text()}`, {

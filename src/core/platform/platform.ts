@@ -13,7 +13,8 @@ export interface Platform {
   secureStore: SecureStore;
   urlOpener: UrlOpener;
   notificationPermission: NotificationPermission;
-  clearWebViewSession: () => Promise<void>;
+  /** The web view's cookies and storage; the browser build reaches the identity service's origin. */
+  clearWebViewSession: (identityBaseUrl: string) => Promise<void>;
   /** How method channels reach the Android host code. */
   methodChannelTransport: () => MethodChannelTransport;
   /** False where no push SDK can ever answer (the browser build). */

@@ -1,0 +1,49 @@
+/** The longest any one exchange with an outside service may take, answer body included. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+/** No answer in time. Its name is the one the platform's own time-outs carry. */
+export class RequestTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(`no answer within ${timeoutMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+// Statuses whose answers have no body; a response built with one would be refused.
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * `fetch` with one time-out over the whole exchange: connecting, sending, and reading the answer.
+ * The answer comes back read, so a service that sends its headers and then stalls cannot hold the
+ * caller either. A late answer is dropped and the request aborted.
+ */
+export async function timedFetch(
+  url: string,
+  init: RequestInit = {},
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
+): Promise<Response> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestTimeoutError(timeoutMs));
+      controller.abort();
+    }, timeoutMs);
+  });
+  const exchange = (async () => {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const body = await response.text();
+    return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  })();
+  // The loser of the race below must not surface as an unhandled rejection.
+  exchange.catch(() => {});
+  try {
+    return await Promise.race([exchange, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
