@@ -192,7 +192,7 @@ describe('routes and shell', () => {
 
   it('keeps the profile selected when the message centre opens from it, and has no bar outside the shell', async () => {
     await renderApp(createTestApp({ prefs: { is_guest: true } }), { initialUrl: '/profile' });
-    await waitFor(() => expect(screen.getByText('/profile')).toBeTruthy());
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
     act(() => require('expo-router').router.push('/messages'));
     await waitFor(() => expect(screen.getByText('消息中心')).toBeTruthy());
     expectSelected('我的');

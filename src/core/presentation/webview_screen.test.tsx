@@ -17,7 +17,7 @@ async function openPage(url: string | undefined) {
     </StoreProvider>
   );
   renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/profile' });
-  await waitFor(() => expect(screen.getByText('/profile')).toBeTruthy());
+  await waitFor(() => expect(screen).toHavePathname('/profile'));
   webViews.reset();
   act(() => push('/webview', url));
   await waitFor(() => expect(screen).toHavePathname('/webview'));
