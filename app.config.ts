@@ -14,10 +14,12 @@ const config: ExpoConfig = {
     // carry them off the phone.
     allowBackup: false,
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // WRITE_EXTERNAL_STORAGE stays allowed: the avatar picker asks for it before opening the gallery
+    // on Android 10 and older (its manifest limits it to those, maxSdkVersion 29), and fails there
+    // without it.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.RECORD_AUDIO',
       'android.permission.VIBRATE',
     ],
