@@ -1,0 +1,131 @@
+// Browser benchmark (not a test): the time from a tap to the first quest card on the quest board and
+// on the home screen, for a user with 1,000 quests and one with 10, on the web build against the
+// local services. Run with `npm run bench:quests`.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { BASE_URL, closeBrowser, signedInPhone } from './browser';
+
+const RUNS = 7;
+/** The backend takes at most 500 quests per goal; larger plans are split over several goals. */
+const QUESTS_PER_GOAL = 250;
+
+async function seedQuests(page: Page, count: number): Promise<void> {
+  const token = await page.evaluate(() => sessionStorage.getItem('tevra.secure.access_token'));
+  assert.ok(token, 'the signed-in app holds a backend token');
+  const start = Date.UTC(2025, 2, 1, 12);
+  for (let offset = 0, goal = 1; offset < count; offset += QUESTS_PER_GOAL, goal++) {
+    const size = Math.min(QUESTS_PER_GOAL, count - offset);
+    const response: Response = await fetch(`${BASE_URL}/api/goals`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        title: `目标 ${goal}`,
+        description: '每天练习半小时。',
+        category: 'SKILL',
+        difficulty: 'MEDIUM',
+        targetLevel: 3,
+        currentLevel: 1,
+        totalEstimatedHours: 10,
+        tasks: Array.from({ length: size }, (_, index) => ({
+          title: `任务 ${offset + index + 1}`,
+          description: '按计划完成这一步。',
+          type: index % 2 ? 'PRACTICE' : 'STUDY',
+          difficulty: ['EASY', 'MEDIUM', 'HARD'][index % 3],
+          estimatedMinutes: 20 + (index % 4) * 10,
+          scheduledDate: new Date(start + (index % 60) * 86_400_000).toISOString(),
+        })),
+      }),
+    });
+    assert.equal(response.status, 201, await response.text());
+  }
+}
+
+/**
+ * Clicks the control and resolves with the milliseconds until a quest card appears inside `scope`
+ * (a list that is not on screen before the click).
+ */
+async function timeToCard(page: Page, control: { role: 'tab' | 'button'; name: string }, scope: string) {
+  return page.evaluate(
+    ({ role, name, scope }) =>
+      new Promise<number>((resolve, reject) => {
+        const target = [...document.querySelectorAll(`[role="${role}"]`)].find(
+          (node) => node.getAttribute('aria-label') === name || node.textContent?.includes(name),
+        ) as HTMLElement | undefined;
+        if (!target) return reject(new Error(`no ${role} ${name}`));
+        if (document.querySelector(scope)) return reject(new Error(`${scope} is already on screen`));
+        const selector = `${scope} [data-testid^="quest-"]`;
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          observer.disconnect();
+          resolve(performance.now() - started);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        target.click();
+      }),
+    { ...control, scope },
+  );
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+interface Figures {
+  board: number;
+  home: number;
+  boardCards: number;
+}
+
+async function measure(count: number): Promise<Figures> {
+  const { context, page } = await signedInPhone();
+  await seedQuests(page, count);
+  const board: number[] = [];
+  const home: number[] = [];
+  let boardCards = 0;
+  await page.getByRole('tab', { name: '计划' }).click();
+  await page.waitForURL((url) => url.pathname === '/plan');
+  for (let run = 0; run < RUNS; run++) {
+    home.push(await timeToCard(page, { role: 'tab', name: '今日任务' }, '[data-testid="home-list"]'));
+    await page.waitForTimeout(300);
+    board.push(
+      await timeToCard(page, { role: 'button', name: 'VIEW ALL >' }, '[data-testid="board-active"]'),
+    );
+    await page.waitForTimeout(300);
+    boardCards = await page.locator('[data-testid="board-active"] [data-testid="quest-title"]').count();
+    await page.getByRole('tab', { name: '计划' }).click();
+    await page.waitForURL((url) => url.pathname === '/plan');
+    await page.waitForTimeout(300);
+  }
+  await context.close();
+  const figures = { board: median(board), home: median(home), boardCards };
+  console.log(
+    `📋 ${count} quests: board ${board.map((ms) => ms.toFixed(0)).join(', ')} ms (median ${figures.board.toFixed(0)}), ` +
+      `home ${home.map((ms) => ms.toFixed(0)).join(', ')} ms (median ${figures.home.toFixed(0)}), ` +
+      `${boardCards} board cards drawn`,
+  );
+  return figures;
+}
+
+async function main() {
+  try {
+    const few = await measure(10);
+    const many = await measure(1000);
+    console.log('');
+    console.log('| tap to first quest card | 10 quests | 1,000 quests | ratio |');
+    console.log('|---|---|---|---|');
+    for (const [label, key] of [
+      ['quest board ("VIEW ALL >")', 'board'],
+      ['home screen ("今日任务" tab)', 'home'],
+    ] as const) {
+      console.log(
+        `| ${label} | ${few[key].toFixed(0)} ms | ${many[key].toFixed(0)} ms | ${(many[key] / few[key]).toFixed(2)} |`,
+      );
+    }
+    console.log(
+      `\nboard cards drawn at once: ${few.boardCards} of 10, ${many.boardCards} of 1,000 (goal: ratio ≤ 1.3)`,
+    );
+  } finally {
+    await closeBrowser();
+  }
+}
+
+void main();
