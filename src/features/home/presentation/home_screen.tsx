@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,8 +13,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, useStore } from 'jotai';
 import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
-import { authServiceProvider } from '@/core/auth/auth_service';
-import { AuthStatus } from '@/core/auth/auth_status';
 import { go } from '@/core/navigation';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { errorText } from '@/core/utils/app_exception';
@@ -29,7 +27,8 @@ import {
   type QuestSwipeAction,
   type StatusChange,
 } from '@/features/tasks/application/quest_rules';
-import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
+import { updateTaskStatusAtom } from '@/features/tasks/application/task_actions';
+import { useTaskList } from '@/features/tasks/application/task_list';
 import { detailSheetActionsFor, QuestCard, showTaskDetailBottomSheet } from '@/features/tasks';
 import type { Task } from '@/models/goal';
 import { CharacterHud } from './character_hud';
@@ -59,10 +58,19 @@ export function HomeScreen() {
   const { width } = useWindowDimensions();
   const activeGoalId = useAtomValue(activeGoalProvider);
   const activeGoal = useAtomValue(activeGoalNotifierProvider);
+  const tasks = useTaskList({
+    loadOnMount: false,
+    onLoadFailed: (error) => logger.error(`Error loading home tasks: ${errorText(error)}`),
+  });
+  const refreshTasks = tasks.refresh;
+  // Without a signed-in user the list settles empty at once, and no request is made.
+  const isLoading = !tasks.settled;
+  // The active goal as read after the last load that succeeded: a failed reload keeps the list
+  // on screen as it was, order included.
+  const [sortGoal, setSortGoal] = useState(() => store.get(activeGoalProvider));
+  const todayTasks = useMemo(() => todayQuests(tasks.value, sortGoal), [tasks.value, sortGoal]);
   // The stored active goal arrives a moment after start; waiting for it saves a second fetch.
   const [goalRead, setGoalRead] = useState(false);
-  const [todayTasks, setTodayTasks] = useState<Task[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [cardWidth, setCardWidth] = useState(width - 2 * PAGE_INSET);
   const sheet = useRef<OverlayHandle<void> | null>(null);
 
@@ -73,27 +81,9 @@ export function HomeScreen() {
   }, [activeGoal, isMounted]);
 
   const loadTodayTasks = useCallback(async () => {
-    const auth = store.get(authServiceProvider);
-    await auth.ready;
-    if (auth.status === AuthStatus.guest || auth.status === AuthStatus.unauthenticated) {
-      if (isMounted()) {
-        setTodayTasks([]);
-        setIsLoading(false);
-      }
-      return;
-    }
-    try {
-      const tasks = await store.get(taskRepositoryProvider).getTasks();
-      const goalId = store.get(activeGoalProvider);
-      if (!isMounted()) return;
-      setTodayTasks(todayQuests(tasks, goalId));
-      setIsLoading(false);
-    } catch (error) {
-      if (!isMounted()) return;
-      setIsLoading(false);
-      logger.error(`Error loading home tasks: ${errorText(error)}`);
-    }
-  }, [store, isMounted]);
+    const outcome = await refreshTasks();
+    if (outcome.ok && isMounted()) setSortGoal(store.get(activeGoalProvider));
+  }, [refreshTasks, isMounted, store]);
 
   // Again whenever the active goal changes, to another goal or to none.
   useEffect(() => {
@@ -106,7 +96,7 @@ export function HomeScreen() {
   const updateTaskStatus = useCallback(
     async (task: Task, { status, message }: StatusChange) => {
       try {
-        await store.get(taskRepositoryProvider).updateTask(task.id, { status });
+        await store.set(updateTaskStatusAtom, task, status);
       } catch (error) {
         // The sheet stays open so the player can try again.
         if (isMounted()) UIUtils.showSnackBar(`操作失败: ${errorText(error)}`, true);

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import PagerView from 'react-native-pager-view';
 import { createSignedInApp } from '../../../../test/helpers/local_services';
 import { saveGoals, type GoalDraft } from '../../../../test/helpers/plan_fixtures';
@@ -183,6 +184,12 @@ describe('TaskListScreen on the real backend', () => {
     await reload.mock.results[0]!.value;
     await waitForTabs();
     await waitFor(() => expect(questTitles()).toEqual(['认识指板', '练习 C 和弦', '扫弦节奏', '调音']));
+
+    // The home screen follows: the completed quests are gone and the HUD shows the new level.
+    act(() => router.replace('/'));
+    await waitFor(() => expect(screen.getByText('LVL 2')).toBeTruthy());
+    expect(screen.getByText('30 / 240')).toBeTruthy();
+    await waitFor(() => expect(questTitles()).toEqual(['换和弦']), { timeout: 5000 });
   });
 
   it('abandons and re-activates a quest, back in progress', async () => {

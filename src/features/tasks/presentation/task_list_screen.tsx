@@ -6,8 +6,6 @@ import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'reac
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
-import { authServiceProvider } from '@/core/auth/auth_service';
-import { AuthStatus } from '@/core/auth/auth_status';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
@@ -29,7 +27,8 @@ import {
   type StatusChange,
   type TaskFilter,
 } from '@/features/tasks/application/quest_rules';
-import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
+import { updateTaskStatusAtom } from '@/features/tasks/application/task_actions';
+import { taskListStateAtom, useTaskList } from '@/features/tasks/application/task_list';
 import { TaskStatus, type Task } from '@/models/goal';
 import { QuestCard } from './quest_card';
 import { detailSheetActionsFor, showTaskDetailBottomSheet } from './task_detail_sheet';
@@ -139,75 +138,46 @@ export function TaskListScreen() {
   const isMounted = useIsMounted();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
-  const [allTasks, setAllTasks] = useState<readonly Task[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const tasks = useTaskList({
+    onLoadFailed: (error) => UIUtils.showSnackBar(`Failed to load quests: ${errorText(error)}`, true),
+  });
+  const refreshTasks = tasks.refresh;
+  // Every load that reaches the backend shows the spinner; without a user it settles at once.
+  const isLoading = tasks.loading || !tasks.settled;
   const [pageWidth, setPageWidth] = useState(width);
   // A drag that starts on a card opens the card's actions; the pages swipe from anywhere else.
   const [cardHeld, setCardHeld] = useState(false);
   const sheet = useRef<OverlayHandle<void> | null>(null);
-  const latestTasks = useRef<readonly Task[]>([]);
   // Quests this page has already paid for: the open sheet keeps offering "完成任务".
   const awarded = useRef(new Set<string>());
 
-  const groups = useMemo(() => tasksByFilter(allTasks), [allTasks]);
-
-  const loadTasks = useCallback(async () => {
-    const auth = store.get(authServiceProvider);
-    await auth.ready;
-    if (auth.status === AuthStatus.guest || auth.status === AuthStatus.unauthenticated) {
-      if (isMounted()) {
-        latestTasks.current = [];
-        setAllTasks([]);
-        setIsLoading(false);
-      }
-      return;
-    }
-    if (isMounted()) setIsLoading(true);
-    try {
-      const tasks = await store.get(taskRepositoryProvider).getTasks();
-      if (!isMounted()) return;
-      latestTasks.current = tasks;
-      setAllTasks(tasks);
-      setIsLoading(false);
-    } catch (error) {
-      if (!isMounted()) return;
-      setIsLoading(false);
-      UIUtils.showSnackBar(`Failed to load quests: ${errorText(error)}`, true);
-    }
-  }, [store, isMounted]);
-
-  useEffect(() => {
-    void loadTasks();
-  }, [loadTasks]);
+  const groups = useMemo(() => tasksByFilter(tasks.value), [tasks.value]);
 
   // The sheet belongs to this page; it must not outlive it.
   useEffect(() => () => sheet.current?.dismiss(), []);
 
-  /** Completing earns once per quest: again from the still-open sheet, or for a done one, nothing. */
-  const claimsAward = useCallback((task: Task, status: string) => {
-    if (!earnsExperience(status) || awarded.current.has(task.id)) return false;
-    const known = latestTasks.current.find((candidate) => candidate.id === task.id) ?? task;
-    if (known.status === TaskStatus.completed) return false;
-    awarded.current.add(task.id);
-    return true;
-  }, []);
-
   const updateTaskStatus = useCallback(
     async (task: Task, { status, message }: StatusChange) => {
       try {
-        await store.get(taskRepositoryProvider).updateTask(task.id, { status });
+        // What the list knew before the change decides whether completing it earns anything.
+        const before =
+          store.get(taskListStateAtom).value.find((candidate) => candidate.id === task.id) ?? task;
+        await store.set(updateTaskStatusAtom, task, status);
         const gamification = store.get(gamificationServiceProvider);
-        const leveledUp = claimsAward(task, status) && gamification.addExperience(QUEST_COMPLETION_XP);
+        const earns =
+          earnsExperience(status) && before.status !== TaskStatus.completed && !awarded.current.has(task.id);
+        if (earns) awarded.current.add(task.id);
+        const leveledUp = earns && gamification.addExperience(QUEST_COMPLETION_XP);
         if (!isMounted()) return;
         UIUtils.showSnackBar(message);
         // Not awaited: the list reloads behind the dialog.
         if (leveledUp) void showLevelUpDialog(gamification.state.level);
-        void loadTasks();
+        void refreshTasks();
       } catch (error) {
         if (isMounted()) UIUtils.showSnackBar(`操作失败: ${errorText(error)}`, true);
       }
     },
-    [store, isMounted, loadTasks, claimsAward],
+    [store, isMounted, refreshTasks],
   );
 
   const openTaskDetail = useCallback(
@@ -276,7 +246,7 @@ export function TaskListScreen() {
             icon="refresh"
             color={theme.colors.primary}
             accessibilityLabel="刷新"
-            onPress={() => void loadTasks()}
+            onPress={() => void refreshTasks()}
           />
         }
       />
