@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import * as client from 'openid-client';
 import { spawnServices } from './helpers/child.ts';
 import { tempDir } from './helpers/services.ts';
+import { signInThroughPages } from './helpers/browser.ts';
+import { filesIn, secretsFoundIn, sessionCookieOf } from './helpers/data_folder.ts';
 import { api, appAuthorizeUrl, backendLogin, registerAndSignIn, relyingParty } from './helpers/oidc.ts';
 
 // The issuer and the tokens name the origin, so a restart keeps its port, as a real one would.
@@ -24,6 +26,18 @@ describe('a SIGKILL during a burst of writes', () => {
     const first = await spawnServices({ TEVRA_DATA_DIR: dataDir, TEVRA_PORT: port });
     const signedIn = await registerAndSignIn(first.origin);
     const backend = await backendLogin(first.origin, signedIn.tokens.id_token!);
+    // A second session of the same user that signs out before the crash: it must stay signed out.
+    const rp1 = await relyingParty(first.origin);
+    const other = await appAuthorizeUrl(first.origin);
+    const otherCallback = await signInThroughPages(other.url, {
+      username: signedIn.credentials.username,
+      password: signedIn.credentials.password,
+    });
+    const otherTokens = await client.authorizationCodeGrant(rp1, new URL(otherCallback), {
+      pkceCodeVerifier: other.verifier,
+    });
+    const signedOutBackend = await backendLogin(first.origin, otherTokens.id_token!);
+    await client.tokenRevocation(rp1, otherTokens.refresh_token!);
     const seed = await api(first.origin, backend, 'POST', '/api/goals', {
       title: '种子',
       description: '',
@@ -91,11 +105,29 @@ describe('a SIGKILL during a burst of writes', () => {
     stop = true;
     await Promise.all(workers);
 
+    // What a crash leaves behind, the write-ahead log included, holds no secret in the clear and
+    // nothing readable by others.
+    expect(fs.existsSync(path.join(dataDir, 'tevra.sqlite-wal'))).toBe(true);
+    const canaries = {
+      password: signedIn.credentials.password,
+      accessToken: signedIn.tokens.access_token,
+      idToken: signedIn.tokens.id_token!,
+      refreshToken: signedIn.tokens.refresh_token!,
+      backendToken: backend,
+      signedOutRefreshToken: otherTokens.refresh_token!,
+      signedOutBackendToken: signedOutBackend,
+      sessionCookie: sessionCookieOf(signedIn.browser.jar.header(new URL(`${first.origin}/oidc/auth`)))!,
+    };
+    expect(canaries.sessionCookie).toBeTruthy();
+    expect(secretsFoundIn(dataDir, canaries)).toEqual([]);
+    for (const file of filesIn(dataDir)) expect(fs.statSync(file).mode & 0o077, file).toBe(0);
+
     const second = await spawnServices({ TEVRA_DATA_DIR: dataDir, TEVRA_PORT: port });
     try {
-      // The backend token and its keys outlived the process.
+      // The backend token and its keys outlived the process; the signed-out session stayed out.
       const goals = await api(second.origin, backend, 'GET', '/api/goals');
       expect(goals.status).toBe(200);
+      expect((await api(second.origin, signedOutBackend, 'GET', '/api/goals')).status).toBe(401);
       const byId = new Map<string, { title: string; tasks: { id: string; title: string }[] }>(
         goals.json.map((g: any) => [g.id, g]),
       );

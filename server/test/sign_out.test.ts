@@ -45,17 +45,6 @@ async function hold(tokens: client.TokenEndpointResponse, browser: Browser): Pro
   };
 }
 
-/**
- * The provider's ID tokens carry no unique claim: two sign-ins of one user within the same second
- * get the very same ID token, which then stands for both grants. Tests that tell two grants of one
- * user apart refresh the second one in a later second when that happened.
- */
-async function apartFrom(first: Held, second: Held): Promise<Held> {
-  if (second.idToken !== first.idToken) return second;
-  await new Promise((resolve) => setTimeout(resolve, 1100));
-  return hold(await client.refreshTokenGrant(rp, second.refreshToken), second.browser);
-}
-
 const signInOnly = (c: { username: string; password: string }) => ({
   username: c.username,
   password: c.password,
@@ -150,13 +139,12 @@ describe('ending a grant ends every token issued under it', () => {
     const first = await hold(signedIn.tokens, signedIn.browser);
     const again = await appAuthorizeUrl(origin);
     const callback = await signInThroughPages(again.url, signInOnly(signedIn.credentials), new Browser());
-    const second = await apartFrom(
-      first,
-      await hold(
-        await client.authorizationCodeGrant(rp, new URL(callback), { pkceCodeVerifier: again.verifier }),
-        new Browser(),
-      ),
+    const second = await hold(
+      await client.authorizationCodeGrant(rp, new URL(callback), { pkceCodeVerifier: again.verifier }),
+      new Browser(),
     );
+    // Signed in within the same second, yet each grant has an ID token of its own.
+    expect(second.idToken).not.toBe(first.idToken);
     await revokeRefreshToken(first);
     expect(await whatStillWorks(first)).toEqual(ALL_DEAD);
     expect(await whatStillWorks(second)).toEqual(ALL_LIVE);
@@ -182,12 +170,9 @@ describe('a password change', () => {
       { username: credentials.username, password: credentials.password },
       otherBrowser,
     );
-    const other = await apartFrom(
-      changer,
-      await hold(
-        await client.authorizationCodeGrant(rp, new URL(callback), { pkceCodeVerifier: again.verifier }),
-        otherBrowser,
-      ),
+    const other = await hold(
+      await client.authorizationCodeGrant(rp, new URL(callback), { pkceCodeVerifier: again.verifier }),
+      otherBrowser,
     );
     // Someone else's sessions are left alone.
     const stranger = await registerAndSignIn(origin, rp);

@@ -6,6 +6,7 @@ import * as client from 'openid-client';
 import { spawnServices } from './helpers/child.ts';
 import { tempDir } from './helpers/services.ts';
 import { Browser } from './helpers/browser.ts';
+import { filesIn, secretsFoundIn, sessionCookieOf } from './helpers/data_folder.ts';
 import { api, appAuthorizeUrl, relyingParty } from './helpers/oidc.ts';
 
 const canary = (kind: string) => `CANARY${kind}${crypto.randomBytes(6).toString('hex')}`;
@@ -104,6 +105,30 @@ describe('a full run of the services as a child process', () => {
     expect(jwks.keys[0].d).toBeUndefined();
     expect(stored.cookieKeys.every((k: string) => k.length >= 32)).toBe(true);
     expect(form.url.pathname).toMatch(/^\/interaction\/[\w-]+$/);
+
+    // A silent second sign-in through the live session: the provider's record of it names the
+    // session, and the session cookie changes on the way.
+    const cookieOf = () => sessionCookieOf(browser.jar.header(new URL(`${origin}/oidc/auth`)));
+    const firstSessionCookie = cookieOf();
+    const again = await appAuthorizeUrl(origin);
+    const silent = await browser.go(again.url);
+    if (silent.kind !== 'app') throw new Error('expected a silent sign-in');
+    secrets.code2 = new URL(silent.url).searchParams.get('code')!;
+    const third = await client.authorizationCodeGrant(rp, new URL(silent.url), {
+      pkceCodeVerifier: again.verifier,
+    });
+    Object.assign(secrets, {
+      access3: third.access_token,
+      refresh3: third.refresh_token!,
+      id3: third.id_token!,
+    });
+    secrets.sessionCookie1 = firstSessionCookie!;
+    secrets.sessionCookie2 = cookieOf()!;
+
+    // While the services run, the database's write-ahead log holds the latest writes.
+    expect(fs.existsSync(path.join(dataDir, 'tevra.sqlite-wal'))).toBe(true);
+    expect(secretsFoundIn(dataDir, secrets), 'secrets in the running data folder').toEqual([]);
+    for (const file of filesIn(dataDir)) expect(fs.statSync(file).mode & 0o077, file).toBe(0);
 
     services.child.kill('SIGTERM');
     expect((await services.exited).code).toBe(0);

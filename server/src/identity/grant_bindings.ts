@@ -22,8 +22,8 @@ export class GrantBindings {
 
   constructor(private readonly db: Db) {
     this.s = {
-      // Keyed by token and grant together: the provider's ID tokens carry no unique claim, so two
-      // sign-ins of one user within a second can be handed the very same ID token.
+      // Keyed by token and grant together and found by the token's hash (the uid column), so a
+      // token tied to two grants keeps both ties.
       bind: db.prepare(
         `INSERT OR REPLACE INTO oidc_models (model, id, uid, payload, grant_id, expires_at)
          VALUES (?, ?, ?, ?, ?, ?)`,

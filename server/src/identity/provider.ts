@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { createLocalJWKSet, decodeJwt, jwtVerify, type JWK } from 'jose';
 import type { Db } from '../db/database.ts';
@@ -76,7 +77,8 @@ export function createIdentityProvider(options: {
       names: { session: '_tevra_session', interaction: '_tevra_interaction', resume: '_tevra_resume' },
     },
     claims: {
-      openid: ['sub'],
+      // "jti" only ever appears in ID tokens (see findAccount).
+      openid: ['sub', 'jti'],
       email: ['email', 'email_verified'],
       profile: ['name', 'username', 'preferred_username', 'picture', 'updated_at'],
     },
@@ -114,7 +116,10 @@ export function createIdentityProvider(options: {
       if (!user) return undefined;
       return {
         accountId: user.id,
-        claims: async () => ({
+        claims: async (use: string) => ({
+          // Without an identifier of their own, two sign-ins of one user within a second would
+          // get the very same ID token, and signing one of them out could not tell them apart.
+          ...(use === 'id_token' ? { jti: crypto.randomBytes(12).toString('base64url') } : {}),
           sub: user.id,
           email: user.email,
           email_verified: false,
