@@ -1,5 +1,6 @@
 import { AppException } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
+import { timedFetch } from '@/core/utils/timed_fetch';
 import { parseMediaType } from '@/core/utils/mime_type';
 import { isJsonObject, jsonKind } from '@/models/json';
 
@@ -126,7 +127,7 @@ export class CloudAvatarClient {
     logger.info(`   contentType: ${contentType}`);
     logger.info(`   fileSize: ${bytes.length} bytes`);
 
-    const response = await fetch(url, {
+    const response = await timedFetch(url, {
       method: 'POST',
       headers: {
         Authorization: `Bearer ${this.token}`,
@@ -140,7 +141,7 @@ export class CloudAvatarClient {
     logger.info(`   body: ${answer}`);
 
     if (response.status !== 200 && response.status !== 201) {
-      throw new AppException(`上传失败: HTTP ${response.status}, ${answer}`);
+      throw new AppException(`上传失败: HTTP ${response.status}, ${answer}`, { status: response.status });
     }
     const decoded = JSON.parse(answer) as unknown;
     const success = isJsonObject(decoded) ? decoded.success : undefined;

@@ -1,4 +1,5 @@
 import { AppException } from '@/core/utils/app_exception';
+import { timedFetch } from '@/core/utils/timed_fetch';
 
 /** The profile fields the identity service's account API lets a user change. */
 export interface ProfileChanges {
@@ -20,12 +21,13 @@ export class LogtoAccountService {
     if (username != null) body.username = username;
     if (name != null) body.name = name;
     if (avatar != null) body.avatar = avatar;
-    const response = await fetch(`${this.identityBaseUrl}/api/my-account`, {
+    const response = await timedFetch(`${this.identityBaseUrl}/api/my-account`, {
       method: 'PATCH',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
     const answer = await response.text();
-    if (response.status !== 200) throw new AppException(`更新个人资料失败: ${response.status} ${answer}`);
+    if (response.status !== 200)
+      throw new AppException(`更新个人资料失败: ${response.status} ${answer}`, { status: response.status });
   }
 }

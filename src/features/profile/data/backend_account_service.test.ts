@@ -43,5 +43,6 @@ describe('BackendAccountService on the wire', () => {
     reply = { status: 500, body };
     const error = await failure(new BackendAccountService(session('jwt'), server.url).deleteAppData());
     expect(error.message).toBe(message);
+    expect(error.kind).toBe('server');
   });
 });

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AppException } from '@/core/utils/app_exception';
+import { timedFetch } from '@/core/utils/timed_fetch';
 
 /** What the account calls need of the session service; `AuthService` provides it. */
 export interface BackendTokenSource {
@@ -26,7 +27,8 @@ export class BackendAccountService {
     if (!token) throw new AppException('未登录');
     const response = await this.post('/api/user/change-password', token, JSON.stringify({ newPassword }));
     const body = await response.text();
-    if (response.status !== 200) throw new AppException(`密码修改失败: ${response.status} ${body}`);
+    if (response.status !== 200)
+      throw new AppException(`密码修改失败: ${response.status} ${body}`, { status: response.status });
   }
 
   /**
@@ -40,12 +42,14 @@ export class BackendAccountService {
     const response = await this.post('/api/user/delete-app-data', token);
     const body = await response.text();
     if (response.status !== 200) {
-      throw new AppException(`服务器返回 ${response.status}: ${body || '未知错误'}`);
+      throw new AppException(`服务器返回 ${response.status}: ${body || '未知错误'}`, {
+        status: response.status,
+      });
     }
   }
 
   private post(path: string, token: string, body?: string): Promise<Response> {
-    return fetch(`${this.backendBaseUrl}${path}`, {
+    return timedFetch(`${this.backendBaseUrl}${path}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body,
