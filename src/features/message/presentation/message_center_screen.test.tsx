@@ -7,6 +7,7 @@ import { createTestApp, type TestApp } from '../../../../test/helpers/test_store
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { TevraApp } from '@/main';
+import { messageCenterServiceProvider, refreshMessageListAtom } from '@/services/message_center_service';
 import {
   UMENG_PUSH_CHANNEL,
   handleNotificationClick,
@@ -79,6 +80,41 @@ describe('the message centre', () => {
     await waitFor(() => expect(row(title)).toBeTruthy(), { timeout: 10_000 });
     expect(isUnread(title)).toBe(true);
     expect(screen.getByText('完成三个任务领取奖励')).toBeTruthy();
+  }, 60_000);
+
+  it('from the profile: the bell shows the dot, opens the centre, and the dot goes once the message is read', async () => {
+    const { app } = await createSignedInApp();
+    await app.store.get(authServiceProvider).ready;
+    const service = app.store.get(messageCenterServiceProvider);
+    /** Reads every unread message except the welcome one (other tests publish to everyone). */
+    const readOthers = async () => {
+      for (const message of await service.listMessages()) {
+        if (!message.isRead && message.title !== WELCOME) await service.markRead(message.id);
+      }
+    };
+    await readOthers();
+    await renderApp(app, '/profile');
+    await waitFor(() => expect(screen.getByTestId('unread-dot')).toBeTruthy(), { timeout: 10_000 });
+
+    fireEvent.press(screen.getByRole('button', { name: '消息中心' }));
+    await waitFor(() => expect(screen).toHavePathname('/messages'));
+    await waitFor(() => expect(isUnread(WELCOME)).toBe(true), { timeout: 10_000 });
+    fireEvent.press(row(WELCOME));
+    await waitFor(() => expect(screen.getByText('消息详情')).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(isUnread(WELCOME)).toBe(false), { timeout: 10_000 });
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+    await waitFor(
+      async () => {
+        if (screen.queryByTestId('unread-dot')) {
+          await readOthers();
+          act(() => app.store.set(refreshMessageListAtom));
+        }
+        expect(screen.queryByTestId('unread-dot')).toBeNull();
+      },
+      { timeout: 10_000 },
+    );
   }, 60_000);
 
   it('marks an unread message read exactly once, after the page is drawn, without waiting for it', async () => {

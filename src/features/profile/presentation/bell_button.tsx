@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { useAtomValue } from 'jotai';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors } from '@/config/theme';
+import { unreadCountProvider } from '@/services/message_center_service';
 
 /** A small red dot for a count above zero; nothing for zero. */
 export function UnreadDot({ count }: { count: number }) {
@@ -15,7 +17,7 @@ export function UnreadDot({ count }: { count: number }) {
  * the only part of the page that observes that count, so a new count redraws nothing else.
  */
 export function ProfileUnreadDot() {
-  return <UnreadDot count={0} />;
+  return <UnreadDot count={useAtomValue(unreadCountProvider)} />;
 }
 
 /** The bell that opens the message centre, with whatever mark it is given on its upper right. */

@@ -101,7 +101,7 @@ describe('ProfileScreen for someone not signed in', () => {
 });
 
 describe('ProfileScreen for a signed-in user', () => {
-  it('shows the profile card, the statistics from the backend, the starting badges and no unread dot', async () => {
+  it('shows the profile card, the statistics from the backend, the starting badges and the unread dot of the welcome message', async () => {
     const signed = await createSignedInApp();
     const [goal] = await saveGoals(signed.app, [
       {
@@ -130,7 +130,8 @@ describe('ProfileScreen for a signed-in user', () => {
     expect(screen.getByText('Novice')).toBeTruthy();
     expect(screen.getByText('Striker')).toBeTruthy();
     expect(screen.queryByText('暂无成就')).toBeNull();
-    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    // A new user's welcome message is unread.
+    await waitFor(() => expect(screen.getByTestId('unread-dot')).toBeTruthy());
     expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
   });
 

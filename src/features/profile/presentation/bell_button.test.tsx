@@ -8,7 +8,7 @@ import {
   messageListProvider,
   refreshMessageListAtom,
 } from '@/services/message_center_service';
-import { UnreadMessageDot } from '@/features/message';
+import { ProfileUnreadDot } from './bell_button';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -17,7 +17,7 @@ async function showDot(app: TestApp) {
   await app.store.get(authServiceProvider).ready;
   render(
     <StoreProvider store={app.store}>
-      <UnreadMessageDot />
+      <ProfileUnreadDot />
     </StoreProvider>,
   );
 }
@@ -25,7 +25,7 @@ async function showDot(app: TestApp) {
 it('shows while a message is unread and goes once every message is read', async () => {
   const { app } = await createSignedInApp();
   await showDot(app);
-  await waitFor(() => expect(screen.getByTestId('unread-message-dot')).toBeTruthy(), { timeout: 10_000 });
+  await waitFor(() => expect(screen.getByTestId('unread-dot')).toBeTruthy(), { timeout: 10_000 });
 
   // Other tests of this run may publish to every user at any time, so read until nothing is left.
   const service = app.store.get(messageCenterServiceProvider);
@@ -38,7 +38,7 @@ it('shows while a message is unread and goes once every message is read', async 
       await act(async () => {
         await app.store.get(messageListProvider);
       });
-      expect(screen.queryByTestId('unread-message-dot')).toBeNull();
+      expect(screen.queryByTestId('unread-dot')).toBeNull();
     },
     { timeout: 15_000 },
   );
@@ -46,5 +46,5 @@ it('shows while a message is unread and goes once every message is read', async 
 
 it('is not drawn for a guest', async () => {
   await showDot(createTestApp({ prefs: { is_guest: true } }));
-  expect(screen.queryByTestId('unread-message-dot')).toBeNull();
+  expect(screen.queryByTestId('unread-dot')).toBeNull();
 });
