@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, screenshot, signedInPhone } from './browser';
+import { closeBrowser, screenshot, signedInPhone } from './browser';
 
 after(closeBrowser);
 
@@ -34,13 +34,18 @@ const row = (page: Page, title: string, state: '未读' | '已读') =>
   page.getByRole('button', { name: `${state}消息：${title}`, exact: true });
 
 describe('message centre in the browser', () => {
-  it('shows a published message as unread, opens it, and shows it read afterwards', async () => {
+  it('shows a published message as unread with the dot on the profile bell, opens it, and the dot goes once all are read', async () => {
     const { context, page } = await signedInPhone();
     const title = `周末双倍经验 ${Date.now().toString(36)}`;
     const content = '本周六、周日完成的任务经验翻倍，别错过！';
     await publishMessage(title, content);
 
-    await page.goto(`${BASE_URL}/messages`);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('玩家档案', { exact: true }).waitFor();
+    const dot = page.getByTestId('unread-dot');
+    await dot.waitFor({ timeout: 15000 });
+    await screenshot(page, 'profile-bell-unread');
+    await page.getByRole('button', { name: '消息中心', exact: true }).click();
     await page.getByText('消息中心', { exact: true }).waitFor();
     await row(page, title, '未读').waitFor({ timeout: 15000 });
     await row(page, '欢迎来到 Tevra！', '未读').waitFor();
@@ -66,6 +71,9 @@ describe('message centre in the browser', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await row(page, title, '已读').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('玩家档案', { exact: true }).waitFor();
+    await dot.waitFor({ state: 'detached', timeout: 15000 });
     await context.close();
   });
 });
