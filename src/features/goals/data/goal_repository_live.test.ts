@@ -1,3 +1,4 @@
+import { aGoal, aTask } from '../../../../test/helpers/records';
 import { recordRequests } from '../../../../test/helpers/api_wire';
 import { createSignedInApp } from '../../../../test/helpers/local_services';
 import { apiClientProvider } from '@/core/api/api_client';
@@ -24,46 +25,23 @@ async function signedIn() {
 /** A goal as the creation screen builds it: local ids, empty user, local dates. */
 function deviceGoal(tasks: Task[]): Goal {
   const now = DateTime.now();
-  return new Goal({
+  return aGoal({
     id: 'f47ac10b-58cc-4372-a567-0e02b2c3d479',
     userId: '',
     title: '学习吉他',
     description: '三个月弹唱',
     category: 'MUSIC',
     difficulty: 'MEDIUM',
-    targetLevel: 3,
-    currentLevel: 1,
     totalEstimatedHours: 6,
-    completedHours: 0,
-    status: 'ACTIVE',
     startDate: DateTime.local(2025, 3, 7, 9, 30),
-    targetDate: null,
-    completedAt: null,
     tasks,
-    milestones: [],
-    tags: [],
-    isPublic: false,
     createdAt: now,
     updatedAt: now,
   });
 }
 
 const deviceTask = (title: string, scheduledDate: DateTime) =>
-  new Task({
-    id: `local-${title}`,
-    goalId: '',
-    title,
-    description: `${title}的说明`,
-    type: 'PRACTICE',
-    difficulty: 'EASY',
-    estimatedMinutes: 30,
-    completedMinutes: 0,
-    status: 'PENDING',
-    prerequisites: [],
-    scheduledDate,
-    completedAt: null,
-    goalTitle: null,
-  });
+  aTask({ id: `local-${title}`, goalId: '', title, description: `${title}的说明`, scheduledDate });
 
 describe('GoalRepository against the real backend', () => {
   it('lists no goals for a new user', async () => {

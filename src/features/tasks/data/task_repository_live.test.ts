@@ -1,9 +1,9 @@
+import { aGoal, aTask } from '../../../../test/helpers/records';
 import { recordRequests } from '../../../../test/helpers/api_wire';
 import { createSignedInApp } from '../../../../test/helpers/local_services';
 import { apiClientProvider } from '@/core/api/api_client';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { DateTime } from '@/models/date_time';
-import { Goal, Task } from '@/models/goal';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
 import { taskRepositoryProvider } from './task_repository';
 
@@ -19,40 +19,22 @@ async function withPlan() {
   const { app } = await createSignedInApp();
   await app.store.get(authServiceProvider).ready;
   const task = (title: string) =>
-    new Task({
+    aTask({
       id: `local-${title}`,
       goalId: '',
       title,
-      description: '',
-      type: 'PRACTICE',
       difficulty: 'MEDIUM',
       estimatedMinutes: 20,
-      completedMinutes: 0,
-      status: 'PENDING',
-      prerequisites: [],
       scheduledDate: at,
-      completedAt: null,
-      goalTitle: null,
     });
-  const goal = new Goal({
+  const goal = aGoal({
     id: 'local-goal',
     userId: '',
     title: '练习英语口语',
-    description: '',
     category: 'LANGUAGE',
     difficulty: 'MEDIUM',
-    targetLevel: 3,
-    currentLevel: 1,
-    totalEstimatedHours: 1,
-    completedHours: 0,
-    status: 'ACTIVE',
     startDate: at,
-    targetDate: null,
-    completedAt: null,
     tasks: [task('跟读'), task('复述')],
-    milestones: [],
-    tags: [],
-    isPublic: false,
     createdAt: at,
     updatedAt: at,
   });

@@ -1,3 +1,4 @@
+import { aTask } from '../../../../test/helpers/records';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import PagerView from 'react-native-pager-view';
@@ -254,20 +255,14 @@ describe('TaskListScreen on the real backend', () => {
 
 /** One task as the backend would send it, with a status the real one never stores. */
 function oddTask(id: string, title: string, status: string, difficulty = 'HARD') {
-  return new Task({
+  return aTask({
     id,
-    goalId: 'g1',
     title,
-    description: '',
     type: 'practice',
     difficulty,
     estimatedMinutes: 20,
-    completedMinutes: 0,
     status,
-    prerequisites: [],
     scheduledDate: DateTime.utc(2025, 3, 1),
-    completedAt: null,
-    goalTitle: null,
   }).toJson();
 }
 
