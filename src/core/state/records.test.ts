@@ -9,6 +9,9 @@ function controlledFetch() {
   return { fetch, pending };
 }
 
+/** Lets a load get past its wait for the stored session. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
 async function signedInRecords() {
   const app = createTestApp({ secure: { access_token: 'stored-token' } });
   await app.store.get(authServiceProvider).ready;
@@ -23,12 +26,14 @@ describe('Records', () => {
     expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null });
 
     const first = records.load();
+    await settle();
     expect(records.state).toMatchObject({ settled: false, loading: true });
     pending[0]!.resolve(['a', 'b']);
     await expect(first).resolves.toEqual({ ok: true });
     expect(records.state).toEqual({ value: ['a', 'b'], settled: true, loading: false, error: null });
 
     const second = records.load();
+    await settle();
     expect(records.state).toMatchObject({ value: ['a', 'b'], loading: true });
     const failure = new Error('offline');
     pending[1]!.reject(failure);
@@ -48,10 +53,26 @@ describe('Records', () => {
     }
   });
 
+  it('waits for the stored session at start-up and counts it as the same session', async () => {
+    const app = createTestApp({ secure: { access_token: 'stored-token' } });
+    const { fetch, pending } = controlledFetch();
+    const records = new Records<string[]>({ store: app.store, empty: [], fetch });
+    const session = app.store.get(records.session);
+    const load = records.load();
+    await app.store.get(authServiceProvider).ready;
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    pending[0]!.resolve(['restored']);
+    await load;
+    expect(records.state.value).toEqual(['restored']);
+    expect(app.store.get(records.session)).toBe(session);
+  });
+
   it('keeps the answer of the newest load when an older one answers last', async () => {
     const { records, pending } = await signedInRecords();
     const older = records.load();
     const newer = records.load();
+    await settle();
     pending[1]!.resolve(['new']);
     await newer;
     pending[0]!.resolve(['old']);
@@ -63,12 +84,14 @@ describe('Records', () => {
   it('starts over when the session changes, dropping what an earlier session loads or changes', async () => {
     const { app, records, pending } = await signedInRecords();
     const load = records.load();
+    await settle();
     pending[0]!.resolve(['mine']);
     await load;
     records.update((list) => [...list, 'edited']);
     expect(records.state.value).toEqual(['mine', 'edited']);
 
     const late = records.load();
+    await settle();
     await app.store.get(authServiceProvider).signOut();
     expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null });
     pending[1]!.resolve(['mine, late']);

@@ -1,5 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import { authStatusProvider } from '@/core/auth/auth_service';
+import { authServiceProvider, authStatusProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import type { AppStore } from '@/core/store';
 
@@ -51,12 +51,14 @@ export class Records<T> {
       return stored.session === get(this.sessionAtom) ? stored.state : initial;
     });
     // Sign-out, a new sign-in or a guest start: what was loaded belongs to the session before.
+    // The end of start-up is no new session: nothing loads before the stored one has been read.
     let status = options.store.get(authStatusProvider);
     options.store.sub(authStatusProvider, () => {
       const next = options.store.get(authStatusProvider);
       if (next === status) return;
+      const restored = status === AuthStatus.initial;
       status = next;
-      options.store.set(this.sessionAtom, (session) => session + 1);
+      if (!restored) options.store.set(this.sessionAtom, (session) => session + 1);
     });
   }
 
@@ -70,13 +72,15 @@ export class Records<T> {
   }
 
   /**
-   * Fetches the list again. Without a signed-in user no request is made and the list is empty.
-   * A failure leaves the list as it was; the caller decides what to tell the user.
+   * Fetches the list again, once the stored session has been read. Without a signed-in user no
+   * request is made and the list is empty. A failure leaves the list as it was; the caller decides
+   * what to tell the user.
    */
   async load(): Promise<LoadOutcome> {
     const { store, empty, fetch } = this.options;
-    const session = store.get(this.sessionAtom);
     const load = ++this.latestLoad;
+    await store.get(authServiceProvider).ready;
+    const session = store.get(this.sessionAtom);
     if (store.get(authStatusProvider) !== AuthStatus.authenticated) {
       this.write(session, () => ({ value: empty, settled: true, loading: false, error: null }));
       return { ok: true };

@@ -4,8 +4,13 @@ import { useIsMounted } from '@/core/utils/use_is_mounted';
 import type { LoadOutcome, Records, RecordsState } from './records';
 
 export interface UseRecordsOptions {
-  /** Load when the view is first shown and whenever a new session begins (default true). */
+  /**
+   * Load when the view is first shown, whenever a new session begins and whenever `reloadKey`
+   * changes (default true). False holds that back, e.g. until something the view needs is read.
+   */
   loadOnMount?: boolean;
+  /** A value whose change loads the list again (say the active goal's id). */
+  reloadKey?: unknown;
   /** Runs for a failed load this view started, only while the view is shown. */
   onLoadFailed?: (error: unknown) => void;
 }
@@ -17,7 +22,7 @@ export interface RecordsView<T> extends RecordsState<T> {
 
 /** A shared record list as a view shows it: observed, loaded on first show, refreshable. */
 export function useRecords<T>(entryAtom: Atom<Records<T>>, options: UseRecordsOptions = {}): RecordsView<T> {
-  const { loadOnMount = true } = options;
+  const { loadOnMount = true, reloadKey } = options;
   const entry = useAtomValue(entryAtom);
   const state = useAtomValue(entry.stateAtom);
   const session = useAtomValue(entry.session);
@@ -33,7 +38,7 @@ export function useRecords<T>(entryAtom: Atom<Records<T>>, options: UseRecordsOp
 
   useEffect(() => {
     if (loadOnMount) void refresh();
-  }, [loadOnMount, refresh, session]);
+  }, [loadOnMount, refresh, session, reloadKey]);
 
   return { ...state, refresh };
 }
