@@ -19,6 +19,15 @@ const crossFeaturePresentation = FEATURES.map((feature) => ({
   message: "Use that feature's public index (features/<name>/index.ts), not its presentation files.",
 })).filter((zone) => zone.from.length > 0);
 
+// Screens reach records only through the shared entries of `application/` (one list per kind of
+// record, seen by every screen), never through a repository of `data/`.
+const screensAboveData = {
+  target: './src/features/*/presentation/**',
+  from: './src/features/*/data/**',
+  message:
+    'Read and change records through the application entries (useGoalList, useTaskList, the action atoms).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -94,6 +103,7 @@ export default tseslint.config(
               message: 'core is below the features and the entry: move the shared piece into core instead.',
             },
             ...crossFeaturePresentation,
+            screensAboveData,
           ],
         },
       ],
