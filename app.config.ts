@@ -10,6 +10,9 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'com.kestrum.tevra',
+    // The window behind the app between the launch screen and the first frame: dark, never the
+    // light system theme's white. A static style (android:windowBackground), no module needed.
+    backgroundColor: '#121212',
     // Tokens live in the app's private storage; a cloud or device-to-device backup must not
     // carry them off the phone.
     allowBackup: false,
