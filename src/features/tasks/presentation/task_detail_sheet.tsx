@@ -14,6 +14,7 @@ import {
 } from '@/core/presentation/draggable_sheet';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
+import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 import { difficultyLevel, TaskStatus, taskStatusLabel, type Task } from '@/models/goal';
 
@@ -72,10 +73,10 @@ function run(action: Action | undefined): void {
   try {
     const result = action();
     if (result instanceof Promise) {
-      result.catch((error: unknown) => logger.error(`❌ 任务操作失败: ${String(error)}`));
+      result.catch((error: unknown) => logger.error(`❌ 任务操作失败: ${errorText(error)}`));
     }
   } catch (error) {
-    logger.error(`❌ 任务操作失败: ${String(error)}`);
+    logger.error(`❌ 任务操作失败: ${errorText(error)}`);
   }
 }
 
