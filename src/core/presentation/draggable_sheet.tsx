@@ -150,10 +150,14 @@ export const DraggableSheet = forwardRef<DraggableSheetHandle, DraggableSheetPro
     if (dismissRequested) sheet.current?.close();
   }, [dismissRequested]);
 
-  const snapPoints = useMemo(
-    () => [sizes.min, sizes.initial, sizes.max].map((share) => `${Math.round(share * 100)}%`),
-    [sizes.min, sizes.initial, sizes.max],
-  );
+  // The library rests only at its snap points; the free drag needs the ends, plus the opening size.
+  const { snapPoints, openingIndex } = useMemo(() => {
+    const shares = [...new Set([sizes.min, sizes.initial, sizes.max])].sort((a, b) => a - b);
+    return {
+      snapPoints: shares.map((share) => `${Math.round(share * 100)}%`),
+      openingIndex: shares.indexOf(sizes.initial),
+    };
+  }, [sizes.min, sizes.initial, sizes.max]);
 
   const Background = useCallback(
     ({ style }: BottomSheetBackgroundProps) => (
@@ -167,7 +171,7 @@ export const DraggableSheet = forwardRef<DraggableSheetHandle, DraggableSheetPro
   return (
     <BottomSheet
       ref={sheet}
-      index={1}
+      index={openingIndex}
       snapPoints={snapPoints}
       enableDynamicSizing={false}
       enablePanDownToClose
