@@ -60,7 +60,7 @@ async function showBoard(app: TestApp) {
   await waitForTabs();
 }
 
-/** The tabs are back once a load has ended. */
+/** The tab strip is up; the pages' contents follow once the list has loaded. */
 async function waitForTabs() {
   await waitFor(() => expect(screen.getByRole('tab', { name: '进行中' })).toBeTruthy(), { timeout: 5000 });
 }
@@ -182,6 +182,9 @@ describe('TaskListScreen on the real backend', () => {
     const reload = jest.spyOn(app.store.get(taskRepositoryProvider), 'getTasks');
     fireEvent.press(screen.getByLabelText('刷新'));
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    // One spinner in place of the pages, under the tab strip.
+    await waitFor(() => expect(screen.getByTestId('board-loading')).toBeTruthy());
+    expect(screen.getByRole('tab', { name: '已完成' })).toBeTruthy();
     await reload.mock.results[0]!.value;
     await waitForTabs();
     await waitFor(() => expect(questTitles()).toEqual(['认识指板', '练习 C 和弦', '扫弦节奏', '调音']));

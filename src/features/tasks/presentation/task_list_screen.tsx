@@ -208,17 +208,23 @@ export function TaskListScreen() {
 
   const actionsWidth = (pageWidth - 2 * PAGE_INSET) / 2;
   const renderScene = useCallback(
-    ({ route }: SceneRendererProps & { route: TabRoute }) => (
-      <QuestTab
-        filter={route.key}
-        tasks={groups[route.key]}
-        actionsWidth={actionsWidth}
-        onOpen={onOpen}
-        onSwipeAction={onSwipeAction}
-        onHold={setCardHeld}
-      />
-    ),
-    [groups, actionsWidth, onOpen, onSwipeAction],
+    ({ route }: SceneRendererProps & { route: TabRoute }) =>
+      // The tab strip stays; the pages give way to the spinner while the list loads.
+      isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="board-loading" color={theme.colors.primary} />
+        </View>
+      ) : (
+        <QuestTab
+          filter={route.key}
+          tasks={groups[route.key]}
+          actionsWidth={actionsWidth}
+          onOpen={onOpen}
+          onSwipeAction={onSwipeAction}
+          onHold={setCardHeld}
+        />
+      ),
+    [isLoading, theme.colors.primary, groups, actionsWidth, onOpen, onSwipeAction],
   );
 
   const renderTabBar = useCallback(
@@ -250,21 +256,15 @@ export function TaskListScreen() {
           />
         }
       />
-      {isLoading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="board-loading" color={theme.colors.primary} />
-        </View>
-      ) : (
-        <TabView
-          navigationState={{ index, routes: ROUTES }}
-          renderScene={renderScene}
-          renderTabBar={renderTabBar}
-          onIndexChange={setIndex}
-          initialLayout={{ width: pageWidth }}
-          swipeEnabled={!cardHeld}
-          lazy
-        />
-      )}
+      <TabView
+        navigationState={{ index, routes: ROUTES }}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        onIndexChange={setIndex}
+        initialLayout={{ width: pageWidth }}
+        swipeEnabled={!cardHeld}
+        lazy
+      />
     </View>
   );
 }
