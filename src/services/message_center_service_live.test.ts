@@ -1,8 +1,10 @@
 import { createSignedInApp, publishMessage, uniqueUserName } from '../../test/helpers/local_services';
+import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import type { AppMsgMessage } from './appmsg_client';
 import {
   messageCenterServiceProvider,
+  messageListLoadable,
   messageListProvider,
   refreshMessageListAtom,
   unreadCountProvider,
@@ -84,3 +86,15 @@ it('the list is fetched once while observed, discarded when nothing observes it,
   expect(store.get(unreadCountProvider)).toBeGreaterThan(0);
   again();
 }, 60_000);
+
+it('a failed list holds the error and counts no unread message', async () => {
+  const { app } = await createSignedInApp();
+  // Nothing listens here: the message service cannot be reached.
+  app.store.set(settingsAtom, { ...app.settings, messageBaseUrl: 'http://127.0.0.1:9' });
+  await app.store.get(authServiceProvider).ready;
+  const stop = app.store.sub(unreadCountProvider, () => {});
+  await expect(app.store.get(messageListProvider)).rejects.toThrow();
+  expect(app.store.get(messageListLoadable)).toMatchObject({ state: 'hasError' });
+  expect(app.store.get(unreadCountProvider)).toBe(0);
+  stop();
+}, 30_000);
