@@ -1,6 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { BASE_URL, closeBrowser, newPhone, screenshot, signedInPhone } from './browser';
 
@@ -24,6 +25,14 @@ async function api(page: Page, method: string, path: string, body?: unknown) {
   return response.json() as Promise<Record<string, unknown>>;
 }
 
+/** Accessibility faults a user would meet (serious or critical), as "rule: element" lines. */
+async function seriousAxeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)}`));
+}
+
 /** The y values of the growth curve's line, top edge 0. */
 async function curveYs(page: Page): Promise<number[]> {
   const d = await page.locator('[data-testid="growth-painter"] path').first().getAttribute('d');
@@ -38,6 +47,7 @@ describe('the profile page', () => {
     await page.getByText('您还未登录', { exact: true }).waitFor({ timeout: 15000 });
     await page.getByText('登录后即可同步数据、管理目标', { exact: true }).waitFor();
     await screenshot(page, 'profile-guest');
+    assert.deepEqual(await seriousAxeViolations(page), []);
     await page.getByRole('button', { name: '立即登录' }).click();
     await page.locator('iframe[title="web view"]').waitFor({ timeout: 10000 });
     await context.close();
@@ -85,6 +95,7 @@ describe('the profile page', () => {
     assert.ok(Math.min(...ys) < 20, `a raised point in ${ys.join(', ')}`);
     assert.equal(ys.filter((y) => y > 150).length, 6);
     await screenshot(page, 'profile-signed-in');
+    assert.deepEqual(await seriousAxeViolations(page), []);
 
     await page.getByRole('button', { name: '更多操作' }).click();
     await page.getByTestId('profile-actions-sheet').waitFor();

@@ -49,7 +49,12 @@ export function GrowthChart({ values }: { values: readonly number[] }) {
     setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
   };
   return (
-    <View style={styles.fill} onLayout={onLayout} accessibilityLabel="近7天学习分钟曲线">
+    <View
+      style={styles.fill}
+      onLayout={onLayout}
+      accessibilityRole="image"
+      accessibilityLabel="近7天学习分钟曲线"
+    >
       {size.width > 0 && size.height > 0 ? (
         <GrowthPainter values={values} width={size.width} height={size.height} />
       ) : null}
