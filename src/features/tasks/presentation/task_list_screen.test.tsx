@@ -179,13 +179,21 @@ describe('TaskListScreen on the real backend', () => {
     // The selected tab survives the reloads.
     swipeToTab(1);
     await waitFor(() => expect(questTitles()).toEqual(['认识指板', '练习 C 和弦', '扫弦节奏', '调音']));
-    const reload = jest.spyOn(app.store.get(taskRepositoryProvider), 'getTasks');
+    // The reload waits for the test's word, so its spinner can be seen.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const repository = app.store.get(taskRepositoryProvider);
+    const getTasks = repository.getTasks.bind(repository);
+    jest.spyOn(repository, 'getTasks').mockImplementationOnce(async () => {
+      await held;
+      return getTasks();
+    });
     fireEvent.press(screen.getByLabelText('刷新'));
-    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     // One spinner in place of the pages, under the tab strip.
     await waitFor(() => expect(screen.getByTestId('board-loading')).toBeTruthy());
     expect(screen.getByRole('tab', { name: '已完成' })).toBeTruthy();
-    await reload.mock.results[0]!.value;
+    expect(questTitles()).toEqual([]);
+    answer();
     await waitForTabs();
     await waitFor(() => expect(questTitles()).toEqual(['认识指板', '练习 C 和弦', '扫弦节奏', '调音']));
 
