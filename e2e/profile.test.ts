@@ -96,6 +96,9 @@ describe('the profile page', () => {
     assert.equal(ys.filter((y) => y > 150).length, 6);
     await screenshot(page, 'profile-signed-in');
     assert.deepEqual(await seriousAxeViolations(page), []);
+    await page.getByRole('button', { name: '退出登录' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-links');
+    await page.getByRole('button', { name: '更多操作' }).scrollIntoViewIfNeeded();
 
     await page.getByRole('button', { name: '更多操作' }).click();
     await page.getByTestId('profile-actions-sheet').waitFor();
