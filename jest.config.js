@@ -12,6 +12,9 @@ module.exports = {
   globalTeardown: '<rootDir>/test/setup/global_teardown.mjs',
   // Fake timers (the router's test renderer turns them on) must leave the microtask and I/O queues
   // alone, or requests to the real local services never complete.
+  // Tests on the real services sign users up and in, and the identity service hashes passwords only
+  // a couple at a time: with every worker doing that at once, five seconds is too tight.
+  testTimeout: 20_000,
   fakeTimers: { doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
