@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { closeBrowser, screenshot, signedInPhone } from './browser';
 
@@ -30,8 +31,10 @@ async function publishMessage(title: string, content: string): Promise<void> {
   );
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A row is named by what it shows (title, content, time) and then its read state. */
 const row = (page: Page, title: string, state: '未读' | '已读') =>
-  page.getByRole('button', { name: `${state}消息：${title}`, exact: true });
+  page.getByRole('button', { name: new RegExp(`^${escaped(title)} .* ${state}$`) });
 
 describe('message centre in the browser', () => {
   it('shows a published message as unread with the dot on the profile bell, opens it, and the dot goes once all are read', async () => {
@@ -57,6 +60,12 @@ describe('message centre in the browser', () => {
     await row(page, '欢迎来到 Tevra！', '已读').waitFor({ timeout: 15000 });
     await row(page, title, '未读').waitFor();
     await screenshot(page, 'message-centre');
+    const audit = await new AxeBuilder({ page }).include('[data-testid="message-list"]').analyze();
+    assert.deepEqual(
+      audit.violations.map((violation) => `${violation.id} (${violation.impact})`),
+      [],
+      'the message rows pass the accessibility audit',
+    );
 
     await row(page, title, '未读').click();
     await page.getByText('消息详情', { exact: true }).waitFor();

@@ -40,9 +40,11 @@ async function signedInWithMessageService(url: string) {
 }
 
 const WELCOME = '欢迎来到 Tevra！';
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A row is named by what it shows (title, content, time) and then its read state. */
 const row = (title: string) =>
-  screen.getByRole('button', { name: new RegExp(`^(未读|已读)消息：${title}$`) });
-const isUnread = (title: string) => row(title).props.accessibilityLabel.startsWith('未读');
+  screen.getByRole('button', { name: new RegExp(`^${escaped(title)} .* (未读|已读)$`) });
+const isUnread = (title: string) => row(title).props.accessibilityLabel.endsWith(' 未读');
 
 let tinyAnswer = answer(200, { data: [] });
 const tiny = tinyServerForFile((request, response) => tinyAnswer(request, response));

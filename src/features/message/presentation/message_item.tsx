@@ -14,10 +14,12 @@ export const MessageItem = memo(function MessageItem({
   onOpen: (message: AppMsgMessage) => void;
 }) {
   const unread = !message.isRead;
+  const time = messageListTime(message.createdAt);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${unread ? '未读消息' : '已读消息'}：${message.title}`}
+      // What the row shows, in its order, then what only the dot's colour tells.
+      accessibilityLabel={`${message.title} ${message.content} ${time} ${unread ? '未读' : '已读'}`}
       onPress={() => onOpen(message)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -34,7 +36,7 @@ export const MessageItem = memo(function MessageItem({
         </Text>
       </View>
       <Text variant="bodySmall" style={styles.time}>
-        {messageListTime(message.createdAt)}
+        {time}
       </Text>
     </Pressable>
   );
