@@ -37,17 +37,33 @@ export class DateTime {
   /** The microseconds within the millisecond, 0-999. */
   readonly microsecond: number;
   readonly isUtc: boolean;
+  /**
+   * Its ISO text, made once (the value never changes). Most values are read from the backend and
+   * written back unchanged, from text that is already in this form: that text is kept as it is,
+   * with no zone lookup and no formatting. A local value keeps its text only where the wall clock
+   * maps to one instant and back (not in a daylight-saving gap), so it is exactly what formatting
+   * would write; equal values always hold equal texts.
+   */
+  private readonly written: string;
 
-  private constructor(millisecondsSinceEpoch: number, microsecond: number, isUtc: boolean) {
+  private constructor(
+    millisecondsSinceEpoch: number,
+    microsecond: number,
+    isUtc: boolean,
+    written: string | null = null,
+  ) {
     this.millisecondsSinceEpoch = millisecondsSinceEpoch;
     this.microsecond = microsecond;
     this.isUtc = isUtc;
+    this.written = written ?? isoText(millisecondsSinceEpoch, microsecond, isUtc);
   }
 
   /** Parses ISO-8601 text: a value with "Z" or an offset becomes UTC, one without becomes local time. */
   static parse(text: string): DateTime {
     if (typeof text !== 'string') throw new DateTimeFormatError(`date-time must be text, got ${typeof text}`);
-    return parseFast(text) ?? parseWithPattern(text);
+    const ms = parseFast(text);
+    if (ms !== ms) return parseWithPattern(text);
+    return new DateTime(ms === 0 ? 0 : ms, parsed.microsecond, parsed.isUtc, parsed.written);
   }
 
   static tryParse(text: string): DateTime | null {
@@ -154,33 +170,7 @@ export class DateTime {
 
   /** "2025-03-07T10:00:00.000Z" for UTC values, no zone for local ones, ".000001" with microseconds. */
   toIso8601String(): string {
-    let wall = this.millisecondsSinceEpoch;
-    if (!this.isUtc) {
-      // The local wall clock is the instant shifted by the zone's offset at that instant. Offsets
-      // with seconds (old local mean times) come out of getTimezoneOffset rounded: their seconds
-      // then differ from the shifted time's, and they take the slow road.
-      const date = new Date(wall);
-      wall -= date.getTimezoneOffset() * 60_000;
-      if (date.getSeconds() !== ((Math.floor(wall / 1000) % 60) + 60) % 60) wall = NaN;
-    }
-    if (wall >= MIN_FOUR_DIGIT_MS && wall <= MAX_FOUR_DIGIT_MS) {
-      return formatWallClock(wall, this.microsecond, this.isUtc);
-    }
-    return this.formatFields();
-  }
-
-  private formatFields(): string {
-    const f = this.fields();
-    const year = f.year;
-    const yearText =
-      year >= 0 && year <= 9999
-        ? String(year).padStart(4, '0')
-        : year >= -9999 && year < 0
-          ? '-' + String(-year).padStart(4, '0')
-          : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
-    const fraction =
-      this.microsecond === 0 ? pad3(f.millisecond) : pad3(f.millisecond) + pad3(this.microsecond);
-    return `${yearText}-${pad2(f.month)}-${pad2(f.day)}T${pad2(f.hour)}:${pad2(f.minute)}:${pad2(f.second)}.${fraction}${this.isUtc ? 'Z' : ''}`;
+    return this.written;
   }
 
   /** Lets `JSON.stringify` write the ISO form. */
@@ -193,18 +183,48 @@ export class DateTime {
   }
 
   private fields(): Fields {
-    if (this.isUtc) return utcFields(this.millisecondsSinceEpoch);
-    const date = new Date(this.millisecondsSinceEpoch);
-    return {
-      year: date.getFullYear(),
-      month: date.getMonth() + 1,
-      day: date.getDate(),
-      hour: date.getHours(),
-      minute: date.getMinutes(),
-      second: date.getSeconds(),
-      millisecond: date.getMilliseconds(),
-    };
+    return fieldsOf(this.millisecondsSinceEpoch, this.isUtc);
   }
+}
+
+function fieldsOf(ms: number, isUtc: boolean): Fields {
+  if (isUtc) return utcFields(ms);
+  const date = new Date(ms);
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    millisecond: date.getMilliseconds(),
+  };
+}
+
+/** "2025-03-07T10:00:00.000Z" for UTC values, no zone for local ones, ".000001" with microseconds. */
+function isoText(ms: number, microsecond: number, isUtc: boolean): string {
+  let wall = ms;
+  if (!isUtc) {
+    // The local wall clock is the instant shifted by the zone's offset at that instant. Offsets
+    // with seconds (old local mean times) come out of getTimezoneOffset rounded: their seconds
+    // then differ from the shifted time's, and they take the slow road.
+    const date = new Date(wall);
+    wall -= date.getTimezoneOffset() * 60_000;
+    if (date.getSeconds() !== ((Math.floor(wall / 1000) % 60) + 60) % 60) wall = NaN;
+  }
+  if (wall >= MIN_FOUR_DIGIT_MS && wall <= MAX_FOUR_DIGIT_MS) {
+    return formatWallClock(wall, microsecond, isUtc);
+  }
+  const f = fieldsOf(ms, isUtc);
+  const year = f.year;
+  const yearText =
+    year >= 0 && year <= 9999
+      ? String(year).padStart(4, '0')
+      : year >= -9999 && year < 0
+        ? '-' + String(-year).padStart(4, '0')
+        : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+  const fraction = microsecond === 0 ? pad3(f.millisecond) : pad3(f.millisecond) + pad3(microsecond);
+  return `${yearText}-${pad2(f.month)}-${pad2(f.day)}T${pad2(f.hour)}:${pad2(f.minute)}:${pad2(f.second)}.${fraction}${isUtc ? 'Z' : ''}`;
 }
 
 function pad2(n: number): string {
@@ -278,6 +298,50 @@ function utcFields(ms: number): Fields {
   return { year, month, day, hour, minute, second, millisecond };
 }
 
+/** Days from 1970-01-01 to a proleptic Gregorian date, any year (H. Hinnant's days-from-civil). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
+/**
+ * The zone's offset (local minus UTC, in ms) over a whole local calendar day, by day number, or
+ * NaN for a day that holds a change of offset or an offset with seconds. Asking the platform's
+ * zone rules costs more than all the rest of reading a date, and the dates of one answer fall on
+ * few days. Forgotten after a minute, so a change of the device's zone is soon followed.
+ */
+const dayOffsets = new Map<number, number>();
+let dayOffsetsSince = 0;
+const DAY_OFFSETS_MAX = 4096;
+const DAY_OFFSETS_MS = 60_000;
+
+function dayOffset(dayNumber: number, year: number, month: number, day: number): number {
+  const now = Date.now();
+  if (now - dayOffsetsSince > DAY_OFFSETS_MS || dayOffsets.size >= DAY_OFFSETS_MAX) {
+    dayOffsets.clear();
+    dayOffsetsSince = now;
+  }
+  let offset = dayOffsets.get(dayNumber);
+  if (offset === undefined) {
+    const start = dayNumber * MS_PER_DAY;
+    const first = start - new Date(year, month - 1, day).getTime();
+    const next = start + MS_PER_DAY - new Date(year, month - 1, day + 1).getTime();
+    // The same offset where the day begins and ends, whole minutes, and as getTimezoneOffset
+    // reports it (which formatting uses): then every wall time of the day sits at that offset.
+    offset =
+      first === next &&
+      first % 60_000 === 0 &&
+      new Date(start - first).getTimezoneOffset() * -60_000 === first
+        ? first
+        : NaN;
+    dayOffsets.set(dayNumber, offset);
+  }
+  return offset;
+}
+
 function utcMs(
   year: number,
   month: number,
@@ -315,9 +379,14 @@ function isLeapYear(year: number): boolean {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
+/** What `build` read besides the instant; module state, so parsing allocates nothing of its own. */
+const parsed = { microsecond: 0, isUtc: false, written: null as string | null };
+
 /**
- * Builds the value from parsed fields. Out-of-range fields are refused rather than carried over as
- * `Date` would: "2025-02-30" is a mistake, not 2 March.
+ * The instant of parsed fields; the rest goes to `parsed`. Out-of-range fields are refused rather
+ * than carried over as `Date` would: "2025-02-30" is a mistake, not 2 March. `canonical` says the
+ * text is spelled as a value is written ("T", ".", three or six fraction digits, "Z" or no zone),
+ * so it can be kept as the written form when formatting would give it back unchanged.
  */
 function build(
   text: string,
@@ -331,7 +400,8 @@ function build(
   us: number,
   /** Minutes east of UTC, or null for a local value. */
   offsetMinutes: number | null,
-): DateTime {
+  canonical = false,
+): number {
   if (
     month < 1 ||
     month > 12 ||
@@ -343,13 +413,30 @@ function build(
   ) {
     throw new DateTimeFormatError(`date-time out of range: "${text}"`);
   }
-  const epochMs =
-    offsetMinutes === null
-      ? localMs(year, month, day, hour, minute, second, ms)
-      : utcMs(year, month, day, hour, minute, second, ms) - offsetMinutes * 60_000;
+  const dayNumber = daysFromCivil(year, month, day);
+  const wall = dayNumber * MS_PER_DAY + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms;
+  let epochMs: number;
+  let written: string | null = null;
+  if (offsetMinutes !== null) {
+    epochMs = wall - offsetMinutes * 60_000;
+    if (canonical && offsetMinutes === 0) written = text;
+  } else {
+    // Years before 100 are left to the platform, whose Date reads them as 1900-1999.
+    const offset = year >= 100 ? dayOffset(dayNumber, year, month, day) : NaN;
+    if (offset === offset) {
+      epochMs = wall - offset;
+      // Formatting shifts the instant by that same offset: it would write this very text.
+      if (canonical) written = text;
+    } else {
+      epochMs = localMs(year, month, day, hour, minute, second, ms);
+    }
+  }
   if (!(Math.abs(epochMs) <= MAX_EPOCH_MS))
     throw new DateTimeFormatError(`date-time out of range: "${text}"`);
-  return DateTime.fromMillisecondsSinceEpoch(epochMs, { isUtc: offsetMinutes !== null, microsecond: us });
+  parsed.microsecond = us;
+  parsed.isUtc = offsetMinutes !== null;
+  parsed.written = written;
+  return epochMs;
 }
 
 /** The two decimal digits at `i`, or -1. */
@@ -366,16 +453,16 @@ const PLUS = 43;
 /**
  * The common extended forms, read character by character: "YYYY-MM-DD" alone, or followed by
  * "THH:MM:SS", an optional fraction and an optional "Z" or "±HH:MM". Anything else (basic forms,
- * short times, six-digit years) is left to the pattern, which gives the same result.
+ * short times, six-digit years) is left to the pattern (NaN), which gives the same result.
  */
-function parseFast(s: string): DateTime | null {
+function parseFast(s: string): number {
   const n = s.length;
-  if (n < 10 || s.charCodeAt(4) !== DASH || s.charCodeAt(7) !== DASH) return null;
+  if (n < 10 || s.charCodeAt(4) !== DASH || s.charCodeAt(7) !== DASH) return NaN;
   const hi = digits2(s, 0);
   const lo = digits2(s, 2);
   const month = digits2(s, 5);
   const day = digits2(s, 8);
-  if (hi < 0 || lo < 0 || month < 0 || day < 0) return null;
+  if (hi < 0 || lo < 0 || month < 0 || day < 0) return NaN;
   const year = hi * 100 + lo;
   if (n === 10) return build(s, year, month, day, 0, 0, 0, 0, 0, null);
 
@@ -386,12 +473,12 @@ function parseFast(s: string): DateTime | null {
     s.charCodeAt(13) !== COLON ||
     s.charCodeAt(16) !== COLON
   ) {
-    return null;
+    return NaN;
   }
   const hour = digits2(s, 11);
   const minute = digits2(s, 14);
   const second = digits2(s, 17);
-  if (hour < 0 || minute < 0 || second < 0) return null;
+  if (hour < 0 || minute < 0 || second < 0) return NaN;
 
   let i = 19;
   let fraction = 0;
@@ -409,24 +496,26 @@ function parseFast(s: string): DateTime | null {
         taken += 1;
       }
     }
-    if (i === start) return null;
+    if (i === start) return NaN;
     for (; taken < 6; taken++) fraction *= 10;
   }
   const ms = Math.floor(fraction / 1000);
   const us = fraction - ms * 1000;
 
-  if (i === n) return build(s, year, month, day, hour, minute, second, ms, us, null);
+  // Three fraction digits, or six that hold microseconds: the written form's own.
+  const canonical = sep === 84 && point === 46 && (i === 23 || (i === 26 && us !== 0));
+  if (i === n) return build(s, year, month, day, hour, minute, second, ms, us, null, canonical);
   const zone = s.charCodeAt(i);
   if ((zone === 90 || zone === 122) && i + 1 === n) {
-    return build(s, year, month, day, hour, minute, second, ms, us, 0);
+    return build(s, year, month, day, hour, minute, second, ms, us, 0, canonical && zone === 90);
   }
   if ((zone === PLUS || zone === DASH) && i + 6 === n && s.charCodeAt(i + 3) === COLON) {
     const oh = digits2(s, i + 1);
     const om = digits2(s, i + 4);
-    if (oh < 0 || om < 0) return null;
+    if (oh < 0 || om < 0) return NaN;
     return build(s, year, month, day, hour, minute, second, ms, us, offsetOf(s, zone, oh, om));
   }
-  return null;
+  return NaN;
 }
 
 function offsetOf(text: string, sign: number, hours: number, minutes: number): number {
@@ -454,7 +543,7 @@ export function parseWithPattern(text: string): DateTime {
   if (m[8] !== undefined) {
     offset = m[9] === undefined ? 0 : offsetOf(text, m[9] === '-' ? DASH : PLUS, num(m[10]), num(m[11]));
   }
-  return build(
+  const epochMs = build(
     text,
     num(m[1]),
     num(m[2]),
@@ -466,4 +555,8 @@ export function parseWithPattern(text: string): DateTime {
     fraction - ms * 1000,
     offset,
   );
+  return DateTime.fromMillisecondsSinceEpoch(epochMs, {
+    isUtc: parsed.isUtc,
+    microsecond: parsed.microsecond,
+  });
 }

@@ -3,6 +3,8 @@ import { isJsonObject, jsonKind } from './json';
 
 // Decoding rules: a required key that is absent, null or of the wrong type
 // raises a TypeError naming the record and the key (never the value, which may be user text).
+// The decoders read each key by name and hand the value to a check: a read through a key held in
+// a variable, shared by every field, would be one slow lookup per field of every record.
 
 type Raw = Record<string, unknown>;
 
@@ -15,8 +17,7 @@ function asObject(record: string, value: unknown): Raw {
   return value;
 }
 
-function readText(json: Raw, record: string, key: string): string {
-  const value = json[key];
+function readText(value: unknown, record: string, key: string): string {
   if (typeof value !== 'string') throw wrongType(record, key, 'text', value);
   return value;
 }
@@ -25,8 +26,7 @@ function readText(json: Raw, record: string, key: string): string {
 const INT64_LIMIT = 2 ** 63;
 
 /** Any JSON number, truncated toward zero. */
-function readInt(json: Raw, record: string, key: string): number {
-  const value = json[key];
+function readInt(value: unknown, record: string, key: string): number {
   if (typeof value !== 'number' || !(value >= -INT64_LIMIT && value < INT64_LIMIT)) {
     throw wrongType(record, key, 'a number', value);
   }
@@ -34,8 +34,7 @@ function readInt(json: Raw, record: string, key: string): number {
   return Math.trunc(value) + 0;
 }
 
-function readBool(json: Raw, record: string, key: string): boolean {
-  const value = json[key];
+function readBool(value: unknown, record: string, key: string): boolean {
   if (typeof value !== 'boolean') throw wrongType(record, key, 'a boolean', value);
   return value;
 }
@@ -49,13 +48,12 @@ function parseDate(record: string, key: string, value: unknown): DateTime {
   }
 }
 
-function readDate(json: Raw, record: string, key: string): DateTime {
-  return parseDate(record, key, json[key]);
+function readDate(value: unknown, record: string, key: string): DateTime {
+  return parseDate(record, key, value);
 }
 
 /** Absent or null gives none. */
-function readOptionalDate(json: Raw, record: string, key: string): DateTime | null {
-  const value = json[key];
+function readOptionalDate(value: unknown, record: string, key: string): DateTime | null {
   return value === undefined || value === null ? null : parseDate(record, key, value);
 }
 
@@ -71,8 +69,7 @@ function textList(record: string, key: string, value: unknown): string[] {
 }
 
 /** An optional list: absent or null gives an empty one. */
-function optionalList<T>(json: Raw, record: string, key: string, decode: (item: unknown) => T): T[] {
-  const value = json[key];
+function optionalList<T>(value: unknown, record: string, key: string, decode: (item: unknown) => T): T[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongType(record, key, 'a list', value);
   const list = new Array<T>(value.length);
@@ -156,13 +153,13 @@ export class Milestone implements MilestoneFields {
   static fromJson(value: unknown): Milestone {
     const json = asObject('Milestone', value);
     return new Milestone({
-      id: readText(json, 'Milestone', 'id'),
-      title: readText(json, 'Milestone', 'title'),
-      description: readText(json, 'Milestone', 'description'),
-      targetValue: readInt(json, 'Milestone', 'targetValue'),
-      currentValue: readInt(json, 'Milestone', 'currentValue'),
-      type: readText(json, 'Milestone', 'type'),
-      achievedAt: readOptionalDate(json, 'Milestone', 'achievedAt'),
+      id: readText(json.id, 'Milestone', 'id'),
+      title: readText(json.title, 'Milestone', 'title'),
+      description: readText(json.description, 'Milestone', 'description'),
+      targetValue: readInt(json.targetValue, 'Milestone', 'targetValue'),
+      currentValue: readInt(json.currentValue, 'Milestone', 'currentValue'),
+      type: readText(json.type, 'Milestone', 'type'),
+      achievedAt: readOptionalDate(json.achievedAt, 'Milestone', 'achievedAt'),
     });
   }
 
@@ -248,19 +245,19 @@ export class Task implements TaskFields {
     // The nested goal only lends a label: anything but text there reads as no title.
     const goalTitle = isJsonObject(goal) && typeof goal.title === 'string' ? goal.title : null;
     return new Task({
-      id: readText(json, 'Task', 'id'),
-      goalId: readText(json, 'Task', 'goalId'),
-      title: readText(json, 'Task', 'title'),
-      description: readText(json, 'Task', 'description'),
-      type: readText(json, 'Task', 'type'),
-      difficulty: readText(json, 'Task', 'difficulty'),
-      estimatedMinutes: readInt(json, 'Task', 'estimatedMinutes'),
-      completedMinutes: readInt(json, 'Task', 'completedMinutes'),
-      status: readText(json, 'Task', 'status'),
+      id: readText(json.id, 'Task', 'id'),
+      goalId: readText(json.goalId, 'Task', 'goalId'),
+      title: readText(json.title, 'Task', 'title'),
+      description: readText(json.description, 'Task', 'description'),
+      type: readText(json.type, 'Task', 'type'),
+      difficulty: readText(json.difficulty, 'Task', 'difficulty'),
+      estimatedMinutes: readInt(json.estimatedMinutes, 'Task', 'estimatedMinutes'),
+      completedMinutes: readInt(json.completedMinutes, 'Task', 'completedMinutes'),
+      status: readText(json.status, 'Task', 'status'),
       // Unlike the goal's lists, an absent list is an error here.
       prerequisites: textList('Task', 'prerequisites', json.prerequisites),
-      scheduledDate: readDate(json, 'Task', 'scheduledDate'),
-      completedAt: readOptionalDate(json, 'Task', 'completedAt'),
+      scheduledDate: readDate(json.scheduledDate, 'Task', 'scheduledDate'),
+      completedAt: readOptionalDate(json.completedAt, 'Task', 'completedAt'),
       goalTitle,
     });
   }
@@ -390,26 +387,26 @@ export class Goal implements GoalFields {
     const json = asObject('Goal', value);
     const tags = json.tags;
     return new Goal({
-      id: readText(json, 'Goal', 'id'),
-      userId: readText(json, 'Goal', 'userId'),
-      title: readText(json, 'Goal', 'title'),
-      description: readText(json, 'Goal', 'description'),
-      category: readText(json, 'Goal', 'category'),
-      difficulty: readText(json, 'Goal', 'difficulty'),
-      targetLevel: readInt(json, 'Goal', 'targetLevel'),
-      currentLevel: readInt(json, 'Goal', 'currentLevel'),
-      totalEstimatedHours: readInt(json, 'Goal', 'totalEstimatedHours'),
-      completedHours: readInt(json, 'Goal', 'completedHours'),
-      status: readText(json, 'Goal', 'status'),
-      startDate: readDate(json, 'Goal', 'startDate'),
-      targetDate: readOptionalDate(json, 'Goal', 'targetDate'),
-      completedAt: readOptionalDate(json, 'Goal', 'completedAt'),
-      tasks: optionalList(json, 'Goal', 'tasks', Task.fromJson),
-      milestones: optionalList(json, 'Goal', 'milestones', Milestone.fromJson),
+      id: readText(json.id, 'Goal', 'id'),
+      userId: readText(json.userId, 'Goal', 'userId'),
+      title: readText(json.title, 'Goal', 'title'),
+      description: readText(json.description, 'Goal', 'description'),
+      category: readText(json.category, 'Goal', 'category'),
+      difficulty: readText(json.difficulty, 'Goal', 'difficulty'),
+      targetLevel: readInt(json.targetLevel, 'Goal', 'targetLevel'),
+      currentLevel: readInt(json.currentLevel, 'Goal', 'currentLevel'),
+      totalEstimatedHours: readInt(json.totalEstimatedHours, 'Goal', 'totalEstimatedHours'),
+      completedHours: readInt(json.completedHours, 'Goal', 'completedHours'),
+      status: readText(json.status, 'Goal', 'status'),
+      startDate: readDate(json.startDate, 'Goal', 'startDate'),
+      targetDate: readOptionalDate(json.targetDate, 'Goal', 'targetDate'),
+      completedAt: readOptionalDate(json.completedAt, 'Goal', 'completedAt'),
+      tasks: optionalList(json.tasks, 'Goal', 'tasks', Task.fromJson),
+      milestones: optionalList(json.milestones, 'Goal', 'milestones', Milestone.fromJson),
       tags: tags === undefined || tags === null ? [] : textList('Goal', 'tags', tags),
-      isPublic: readBool(json, 'Goal', 'isPublic'),
-      createdAt: readDate(json, 'Goal', 'createdAt'),
-      updatedAt: readDate(json, 'Goal', 'updatedAt'),
+      isPublic: readBool(json.isPublic, 'Goal', 'isPublic'),
+      createdAt: readDate(json.createdAt, 'Goal', 'createdAt'),
+      updatedAt: readDate(json.updatedAt, 'Goal', 'updatedAt'),
     });
   }
 
