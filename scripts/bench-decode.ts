@@ -1,9 +1,13 @@
 /**
  * Decoding benchmark (not a test): the JSON text of 10,000 tasks is decoded into `Task` records and
- * written back to text, against `JSON.parse` + `JSON.stringify` of the same text in the same run.
+ * written back to text, against `JSON.parse` + `JSON.stringify` of the same text in the same run;
+ * once with the backend's UTC times and once with the app's own zone-less local times (what a plan
+ * built on the device saves), in the time zone of the run (TZ; Asia/Shanghai when unset).
  *
  *   tsx scripts/bench-decode.ts [--tasks N] [--rounds N]
  */
+process.env.TZ ??= 'Asia/Shanghai';
+import { DateTime } from '../src/models/date_time';
 import { Task } from '../src/models/goal';
 
 function argument(name: string, fallback: number): number {
@@ -17,8 +21,19 @@ const TASKS = argument('--tasks', 10_000);
 const ROUNDS = argument('--rounds', 30);
 const WARM_UP = 10;
 
-/** Tasks as the backend answers GET /tasks: UTC times with milliseconds, a nested goal, some done. */
-function sampleText(count: number): string {
+const GOAL = 1.3;
+
+type Dates = 'UTC' | 'local';
+
+/** An instant as the backend writes it (UTC, milliseconds) or as the app writes a local value. */
+function dateText(ms: number, dates: Dates): string {
+  return dates === 'UTC'
+    ? new Date(ms).toISOString()
+    : DateTime.fromMillisecondsSinceEpoch(ms).toIso8601String();
+}
+
+/** Tasks as the backend answers GET /tasks: times with milliseconds, a nested goal, some done. */
+function sampleText(count: number, dates: Dates): string {
   const base = Date.UTC(2025, 2, 7, 10, 0, 0, 0);
   const tasks = [];
   for (let i = 0; i < count; i++) {
@@ -34,8 +49,8 @@ function sampleText(count: number): string {
       completedMinutes: done ? 30 : 0,
       status: done ? 'COMPLETED' : 'PENDING',
       prerequisites: i % 4 === 0 ? [] : [`prerequisite-${i - 1}`],
-      scheduledDate: new Date(base + i * 3_600_000).toISOString(),
-      completedAt: done ? new Date(base + i * 3_600_000 + 1_800_123).toISOString() : null,
+      scheduledDate: dateText(base + i * 3_600_000, dates),
+      completedAt: done ? dateText(base + i * 3_600_000 + 1_800_123, dates) : null,
       goal: { title: '学习吉他' },
     });
   }
@@ -51,15 +66,33 @@ function median(values: number[]): number {
 /** Keeps results alive so the engine cannot drop the work. */
 let sink = 0;
 
-function plainRound(text: string): number {
-  const start = process.hrtime.bigint();
-  const out = JSON.stringify(JSON.parse(text));
-  const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
-  sink += out.length;
-  return elapsed;
+interface Round {
+  total: number;
+  parse: number;
+  decode: number;
+  encode: number;
+  stringify: number;
 }
 
-function recordRound(text: string): { total: number; decode: number; encode: number } {
+const since = (from: bigint, to: bigint) => Number(to - from) / 1e6;
+
+function plainRound(text: string): Round {
+  const start = process.hrtime.bigint();
+  const raw = JSON.parse(text) as unknown;
+  const parsed = process.hrtime.bigint();
+  const out = JSON.stringify(raw);
+  const end = process.hrtime.bigint();
+  sink += out.length;
+  return {
+    total: since(start, end),
+    parse: since(start, parsed),
+    decode: 0,
+    encode: 0,
+    stringify: since(parsed, end),
+  };
+}
+
+function recordRound(text: string): Round {
   const start = process.hrtime.bigint();
   const raw = JSON.parse(text) as unknown[];
   const parsed = process.hrtime.bigint();
@@ -71,14 +104,16 @@ function recordRound(text: string): { total: number; decode: number; encode: num
   const end = process.hrtime.bigint();
   sink += out.length;
   return {
-    total: Number(end - start) / 1e6,
-    decode: Number(decoded - parsed) / 1e6,
-    encode: Number(encoded - decoded) / 1e6,
+    total: since(start, end),
+    parse: since(start, parsed),
+    decode: since(parsed, decoded),
+    encode: since(decoded, encoded),
+    stringify: since(encoded, end),
   };
 }
 
-function main(): void {
-  const text = sampleText(TASKS);
+function measure(dates: Dates): number {
+  const text = sampleText(TASKS, dates);
   // The round trip must give back the same tasks, less the derived goal title.
   const check = JSON.parse(
     JSON.stringify((JSON.parse(text) as unknown[]).map((t) => Task.fromJson(t).toJson())),
@@ -90,37 +125,41 @@ function main(): void {
     plainRound(text);
     recordRound(text);
   }
-  const plain: number[] = [];
-  const records: number[] = [];
-  const decode: number[] = [];
-  const encode: number[] = [];
+  const plain: Round[] = [];
+  const records: Round[] = [];
   // Interleaved, so both sides see the same machine state.
   for (let i = 0; i < ROUNDS; i++) {
     plain.push(plainRound(text));
-    const round = recordRound(text);
-    records.push(round.total);
-    decode.push(round.decode);
-    encode.push(round.encode);
+    records.push(recordRound(text));
   }
-  const plainMs = median(plain);
-  const recordMs = median(records);
-  const perTaskUs = (ms: number) => ((ms * 1000) / TASKS).toFixed(2);
+  const of = (rounds: Round[], part: keyof Round) => median(rounds.map((r) => r[part]));
+  const plainMs = of(plain, 'total');
+  const recordMs = of(records, 'total');
+  const ms = (value: number) =>
+    `${value.toFixed(2).padStart(6)} ms  (${((value * 1000) / TASKS).toFixed(2)} µs/task)`;
+  const ratio = recordMs / plainMs;
   console.log(
-    `tasks: ${TASKS}, JSON text: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of UTF-8, rounds: ${ROUNDS} (median)`,
+    `${dates} dates (${JSON.stringify((JSON.parse(text) as { scheduledDate: string }[])[0]!.scheduledDate)}): ` +
+      `${TASKS} tasks, JSON text ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of UTF-8, ${ROUNDS} rounds (median)`,
   );
+  console.log(`  JSON.parse + JSON.stringify:                 ${ms(plainMs)}`);
   console.log(
-    `JSON.parse + JSON.stringify:          ${plainMs.toFixed(2)} ms  (${perTaskUs(plainMs)} µs/task)`,
+    `    of which JSON.parse, JSON.stringify:       ${of(plain, 'parse').toFixed(2)}, ${of(plain, 'stringify').toFixed(2)} ms`,
   );
+  console.log(`  parse + Task.fromJson + toJson + stringify:  ${ms(recordMs)}`);
+  console.log(`    of which Task.fromJson:                    ${ms(of(records, 'decode'))}`);
+  console.log(`    of which toJson:                           ${ms(of(records, 'encode'))}`);
   console.log(
-    `parse + Task.fromJson + toJson + stringify: ${recordMs.toFixed(2)} ms  (${perTaskUs(recordMs)} µs/task)`,
+    `    of which JSON.parse, JSON.stringify:       ${of(records, 'parse').toFixed(2)}, ${of(records, 'stringify').toFixed(2)} ms`,
   );
-  console.log(
-    `  of which Task.fromJson:             ${median(decode).toFixed(2)} ms  (${perTaskUs(median(decode))} µs/task)`,
-  );
-  console.log(
-    `  of which toJson:                    ${median(encode).toFixed(2)} ms  (${perTaskUs(median(encode))} µs/task)`,
-  );
-  console.log(`ratio to JSON.parse + JSON.stringify: ${(recordMs / plainMs).toFixed(2)}`);
+  console.log(`  ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
+  return ratio;
+}
+
+function main(): void {
+  console.log(`time zone: ${process.env.TZ}`);
+  const ratios = (['UTC', 'local'] as const).map(measure);
+  if (ratios.some((r) => r > GOAL)) process.exitCode = 1;
   if (sink === 0) console.log('');
 }
 
