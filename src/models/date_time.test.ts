@@ -102,6 +102,36 @@ describe('DateTime.parse', () => {
   });
 });
 
+describe('local times', () => {
+  // Every half hour of two years, one with daylight-saving changes in China (1988) and one
+  // without: the instant is the platform's own, and the text comes back as formatting writes it.
+  it.each([1988, 2025])('agree with the platform across %i, transition days included', (year) => {
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    for (let day = 0; day < 366; day += 1) {
+      const date = new Date(Date.UTC(year, 0, 1 + day));
+      for (let half = 0; half < 48; half += 1) {
+        const [mo, d, h, mi] = [date.getUTCMonth() + 1, date.getUTCDate(), half >> 1, (half % 2) * 30];
+        const text = `${year}-${p2(mo)}-${p2(d)}T${p2(h)}:${p2(mi)}:00.000`;
+        const value = DateTime.parse(text);
+        expect(value.millisecondsSinceEpoch).toBe(localMs(year, mo, d, h, mi));
+        expect(value.toIso8601String()).toBe(
+          DateTime.fromMillisecondsSinceEpoch(value.millisecondsSinceEpoch).toIso8601String(),
+        );
+      }
+    }
+  });
+
+  it('keep the written form of what they were read from only when it is that form', () => {
+    expect(DateTime.parse('2025-03-07T10:00:00').toIso8601String()).toBe('2025-03-07T10:00:00.000');
+    expect(DateTime.parse('2025-03-07t10:00:00.000').toIso8601String()).toBe('2025-03-07T10:00:00.000');
+    expect(DateTime.parse('2025-03-07T10:00:00.123000').toIso8601String()).toBe('2025-03-07T10:00:00.123');
+    expect(DateTime.parse('2025-03-07T10:00:00.000z').toIso8601String()).toBe('2025-03-07T10:00:00.000Z');
+    // Equal values hold equal texts, however they were made.
+    expect(DateTime.parse('2025-03-07T10:00:00.000Z')).toStrictEqual(DateTime.utc(2025, 3, 7, 10));
+    expect(DateTime.parse('2025-03-07T10:00:00.000')).toStrictEqual(DateTime.local(2025, 3, 7, 10));
+  });
+});
+
 describe('DateTime values', () => {
   it.each([
     [DateTime.utc(5, 1, 1), '0005-01-01T00:00:00.000Z'],
