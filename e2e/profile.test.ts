@@ -25,6 +25,22 @@ async function api(page: Page, method: string, path: string, body?: unknown) {
   return response.json() as Promise<Record<string, unknown>>;
 }
 
+const card = (page: Page, title: string) =>
+  page
+    .locator('[data-testid^="quest-"]:not([data-testid="quest-strip"]):not([data-testid="quest-title"])')
+    .filter({ has: page.getByText(title, { exact: true }) });
+
+/** Drags a card to the left with the mouse, as a finger would on the phone. */
+async function swipeLeft(page: Page, title: string) {
+  const box = await card(page, title).boundingBox();
+  assert.ok(box);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+  await page.mouse.up();
+}
+
 /** Accessibility faults a user would meet (serious or critical), as "rule: element" lines. */
 async function seriousAxeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -82,13 +98,25 @@ describe('the profile page', () => {
         },
       ],
     });
-    const [first] = goal.tasks as Array<{ id: string }>;
-    await api(page, 'PUT', `/tasks/${first!.id}`, { status: 'COMPLETED' });
+    assert.equal((goal.tasks as unknown[]).length, 2);
+
+    // Complete the first quest on the quest board, as a user would: swipe it left, tap "完成".
+    await page.goto(BASE_URL);
+    await page.getByRole('button', { name: 'VIEW ALL >' }).click({ timeout: 15000 });
+    await page.waitForURL((url) => url.pathname === '/tasks');
+    await card(page, '认识指板').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(800); // the cards' entrance
+    await swipeLeft(page, '认识指板');
+    await page.waitForTimeout(400);
+    await card(page, '认识指板').getByRole('button', { name: '完成' }).click();
+    await notice(page, '任务已完成').waitFor({ timeout: 10000 });
 
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText(`@${username}`, { exact: true }).waitFor({ timeout: 15000 });
     await page.getByLabel('任务完成 1', { exact: true }).waitFor({ timeout: 10000 });
     await page.getByLabel('总学习分钟 25', { exact: true }).waitFor();
+    // The 50 experience of the board's completion.
+    await page.getByText('XP 50 / 120', { exact: true }).waitFor();
     const ys = await curveYs(page);
     assert.equal(ys.length, 7);
     // Today's minutes are the week's top, 5 % below the top edge; the other days lie on the floor.

@@ -9,7 +9,14 @@ import { unreadCountProvider } from '@/services/message_center_service';
 /** A small red dot for a count above zero; nothing for zero. */
 export function UnreadDot({ count }: { count: number }) {
   if (!(count > 0)) return null;
-  return <View testID="unread-dot" accessibilityLabel={`${count} 条未读消息`} style={styles.dot} />;
+  return (
+    <View
+      testID="unread-dot"
+      accessibilityRole="image"
+      accessibilityLabel={`${count} 条未读消息`}
+      style={styles.dot}
+    />
+  );
 }
 
 /**
