@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Image } from 'expo-image';
 import {
   createAppOnServices,
   createSignedInApp,
@@ -21,6 +22,7 @@ import { gamificationServiceProvider } from '@/features/gamification/application
 import { TaskRepository, taskRepositoryProvider } from '@/features/tasks/data/task_repository';
 import { Badge, GameState } from '@/models/game_state';
 import { DateTime } from '@/models/date_time';
+import { LogtoAccountService } from '@/services/logto_account_service';
 import { GrowthPainter } from './growth_chart';
 
 jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
@@ -152,6 +154,24 @@ describe('ProfileScreen for a signed-in user', () => {
     act(() => signed.app.store.set(game.stateAtom, game.state.copyWith({ experience: 500, badges: [] })));
     expect(StyleSheet.flatten(screen.getByTestId('profile-xp-fill').props.style).width).toBe('100%');
     expect(screen.getByText('暂无成就')).toBeTruthy();
+  });
+
+  it('shows only the translucent disc for an avatar whose image does not load', async () => {
+    const signed = await createSignedInApp();
+    await new LogtoAccountService(signed.app.settings.identityBaseUrl).updateProfile(
+      signed.tokens.access_token,
+      {
+        avatar: 'https://img.example.test/missing.png',
+      },
+    );
+    await openProfile(signed.app);
+    await waitFor(() => expect(screen.getByTestId('profile-avatar-image')).toBeTruthy());
+    expect(screen.queryByTestId('profile-avatar-placeholder')).toBeNull();
+    // What the image loader reports for an address it cannot load.
+    const image = screen.UNSAFE_getByType(Image);
+    act(() => image.props.onError({ error: 'HTTP 404' }));
+    expect(screen.queryByTestId('profile-avatar-image')).toBeNull();
+    expect(screen.queryByTestId('profile-avatar-placeholder')).toBeNull();
   });
 
   it('keeps the figures and tells why when the statistics cannot be refreshed', async () => {
