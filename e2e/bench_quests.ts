@@ -67,6 +67,39 @@ async function timeToCard(page: Page, control: { role: 'tab' | 'button'; name: s
   );
 }
 
+/** Scrolls the open board list down by wheel and answers the frame times seen meanwhile. */
+async function scrollFrames(page: Page): Promise<{ p95: number; longest: number; drawn: number }> {
+  const list = page.locator('[data-testid="board-active"]');
+  const box = await list.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // A string, so the bundler's helpers for named functions do not travel into the page.
+  await page.evaluate(`(() => {
+    const frames = [];
+    let last = performance.now();
+    window.__frames = frames;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      if (window.__frames === frames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  for (let step = 0; step < 40; step++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  const frames = await page.evaluate(() => {
+    const holder = window as unknown as { __frames?: number[] };
+    const frames = holder.__frames ?? [];
+    holder.__frames = undefined;
+    return frames.slice(1);
+  });
+  const sorted = [...frames].sort((a, b) => a - b);
+  const drawn = await page.locator('[data-testid="board-active"] [data-testid="quest-title"]').count();
+  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, longest: sorted.at(-1) ?? 0, drawn };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 interface Figures {
@@ -95,6 +128,19 @@ async function measure(count: number): Promise<Figures> {
     await page.waitForURL((url) => url.pathname === '/plan');
     await page.waitForTimeout(300);
   }
+  await page
+    .getByRole('button', { name: 'VIEW ALL >' })
+    .click()
+    .catch(async () => {
+      await page.getByRole('tab', { name: '今日任务' }).click();
+      await page.getByRole('button', { name: 'VIEW ALL >' }).click();
+    });
+  await page.locator('[data-testid="board-active"] [data-testid="quest-title"]').first().waitFor();
+  await page.waitForTimeout(500);
+  const scroll = await scrollFrames(page);
+  console.log(
+    `📋 ${count} quests, scrolling the board: frames p95 ${scroll.p95.toFixed(1)} ms, longest ${scroll.longest.toFixed(1)} ms, ${scroll.drawn} cards in the page afterwards`,
+  );
   await context.close();
   const figures = { board: median(board), home: median(home), boardCards };
   console.log(
