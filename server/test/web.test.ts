@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_PATHS } from '../src/registration.ts';
 import { startTestServices, tempDir, type TestServices } from './helpers/services.ts';
@@ -49,6 +51,70 @@ describe('with a web build', () => {
     expect(text).not.toContain('secret');
     if (response.status === 200) expect(text).toContain('id="root"');
     else expect(response.status).toBe(404);
+  });
+
+  describe('compression', () => {
+    const big = '/_expo/static/js/web/big-0123456789abcdef0123456789abcdef.js';
+    const text = 'console.log("一个足够长的包");\n'.repeat(2000);
+    beforeAll(() => {
+      fs.writeFileSync(path.join(webDir, big), text);
+      fs.writeFileSync(path.join(webDir, 'picture.png'), Buffer.alloc(4096, 7));
+    });
+
+    /** The raw answer, undecoded (fetch would undo the encoding). */
+    function raw(requestPath: string, acceptEncoding?: string) {
+      return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const request = http.get(
+          `${services.origin}${requestPath}`,
+          { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+          },
+        );
+        request.on('error', reject);
+      });
+    }
+
+    it.each([
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', zlib.gunzipSync],
+      [undefined, undefined, (b: Buffer) => b],
+      ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
+    ])('with Accept-Encoding %j answers %s', async (accept, encoding, decode) => {
+      const { headers, body } = await raw(big, accept);
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers.vary).toBe('Accept-Encoding');
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(headers['content-length'])).toBe(body.length);
+      if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(text) / 10);
+      expect(decode(body).toString()).toBe(text);
+    });
+
+    it('leaves images, and files too small to gain (this page), as they are', async () => {
+      const page = await raw('/tasks', 'br');
+      expect([page.headers['content-encoding'], page.headers['cache-control']]).toEqual([
+        undefined,
+        'no-cache',
+      ]);
+      const image = await raw('/picture.png', 'br');
+      expect([image.headers['content-encoding'], image.headers.vary, image.body.length]).toEqual([
+        undefined,
+        undefined,
+        4096,
+      ]);
+    });
+
+    it('compresses a file again once it changes', async () => {
+      const changed = '/changed.js';
+      fs.writeFileSync(path.join(webDir, changed), 'a'.repeat(5000));
+      expect(zlib.gunzipSync((await raw(changed, 'gzip')).body).toString()).toBe('a'.repeat(5000));
+      fs.writeFileSync(path.join(webDir, changed), 'b'.repeat(6000));
+      fs.utimesSync(path.join(webDir, changed), new Date(), new Date(Date.now() + 5000));
+      expect(zlib.gunzipSync((await raw(changed, 'gzip')).body).toString()).toBe('b'.repeat(6000));
+    });
   });
 
   it('routes unknown API paths to the services, not to the page', async () => {
