@@ -1,4 +1,6 @@
-import { format, fromUnixTime } from 'date-fns';
+// One module per function: the package's index would bring all of date-fns into the web bundle.
+import { format } from 'date-fns/format';
+import { fromUnixTime } from 'date-fns/fromUnixTime';
 
 // Message times arrive as Unix seconds and are shown in the device's own time zone.
 
