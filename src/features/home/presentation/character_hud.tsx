@@ -1,6 +1,6 @@
 import { StyleSheet, View, Pressable } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
-import Animated, { FadeInLeft, ZoomIn } from 'react-native-reanimated';
+import Animated, { ZoomIn } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -8,6 +8,7 @@ import { useAtomValue } from 'jotai';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
 import { useUserInfo } from '@/core/auth/use_user_info';
 import { go } from '@/core/navigation';
+import { slideFadeIn } from '@/core/platform/entrance';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { gameStateProvider } from '@/features/gamification/application/gamification_service';
 import { hudDisplayName, hudPictureUrl, hudProgress } from '@/features/home/application/home_rules';
@@ -101,12 +102,7 @@ export function CharacterHud() {
           </View>
         </Pressable>
       </Animated.View>
-      <Animated.View
-        entering={FadeInLeft.delay(200)
-          .duration(400)
-          .withInitialValues({ transform: [{ translateX: -120 }] })}
-        style={styles.nameBlock}
-      >
+      <Animated.View entering={slideFadeIn(-120, 200, 400)} style={styles.nameBlock}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
           {name}
         </Text>

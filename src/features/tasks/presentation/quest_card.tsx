@@ -1,10 +1,11 @@
 import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Animated, { FadeInRight } from 'react-native-reanimated';
+import Animated from 'react-native-reanimated';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
+import { slideFadeIn } from '@/core/platform/entrance';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { statusTone, type QuestSwipeAction, type QuestTone } from '@/features/tasks/application/quest_rules';
 import { taskStatusLabel, type Task } from '@/models/goal';
@@ -174,9 +175,7 @@ export const QuestCard = memo(function QuestCard({
       onPointerCancel={release}
       entering={
         entrance && index < ANIMATED_QUEST_CARDS
-          ? FadeInRight.delay(entrance.firstDelayMs + entrance.stepMs * index)
-              .duration(400)
-              .withInitialValues({ transform: [{ translateX: actionsWidth / 5 }] })
+          ? slideFadeIn(actionsWidth / 5, entrance.firstDelayMs + entrance.stepMs * index, 400)
           : undefined
       }
     >
