@@ -29,6 +29,11 @@ export async function renderAppAt(app: TestApp, url: string) {
 /** The quest card of a task, as a scope for queries. */
 export const questCard = (task: Pick<Task, 'id'>) => within(screen.getByTestId(`quest-${task.id}`));
 
+/** A quest card as a button: named by what it shows, its title among it. */
+export function questButton(title: string) {
+  return screen.getByRole('button', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) });
+}
+
 /** The titles of the quest cards on screen, top to bottom. */
 export function questTitles(): string[] {
   return screen.queryAllByTestId('quest-title').map((title) => String(title.props.children));

@@ -48,6 +48,11 @@ function ExperienceRing({ value, color }: { value: number; color: string }) {
   );
 }
 
+// Drawn by the vector icon set itself: the toolkit's own icon carries an unnamed image role on the web.
+const HexagonIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="hexagon-outline" size={size} color={color} />
+);
+
 /** The player's avatar, experience ring, name and status line. */
 export function CharacterHud() {
   const theme = useTheme<AppThemeType>();
@@ -80,7 +85,7 @@ export function CharacterHud() {
       <Animated.View entering={ZoomIn.duration(400)}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="个人资料"
+          accessibilityLabel={`LVL ${game.level} 个人资料`}
           onPress={() => go('/profile')}
           style={styles.avatarArea}
         >
@@ -111,7 +116,7 @@ export function CharacterHud() {
           <Text style={styles.statusText}>ONLINE • READY FOR ACTION</Text>
         </View>
       </Animated.View>
-      <IconButton icon="hexagon-outline" iconColor={primary} accessibilityLabel="HUD" onPress={() => {}} />
+      <IconButton icon={HexagonIcon} iconColor={primary} accessibilityLabel="HUD" onPress={() => {}} />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import {
   backendTasks,
   clearNotices,
   expectNotice,
+  questButton,
   questCard,
   questTitles,
   renderAppAt,
@@ -81,7 +82,7 @@ describe('HomeScreen for a guest', () => {
     await waitFor(() => expect(screen).toHavePathname('/tasks'));
     act(() => require('expo-router').router.replace('/'));
     await waitFor(() => expect(screen.getByText('GUEST PLAYER')).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: '个人资料' }));
+    fireEvent.press(screen.getByRole('button', { name: 'LVL 1 个人资料' }));
     await waitFor(() => expect(screen).toHavePathname('/profile'));
   });
 });
@@ -146,7 +147,7 @@ describe('HomeScreen on the real backend', () => {
   it('accepts a pending quest from the sheet: the sheet closes, the chip turns, no experience', async () => {
     const { app, task } = await homeOf();
     await showHome(app);
-    fireEvent.press(screen.getByRole('button', { name: '认识指板' }));
+    fireEvent.press(questButton('认识指板'));
     expect(sheet().getByText('任务情报')).toBeTruthy();
     fireEvent.press(sheet().getByText('接受任务'));
     await expectNotice('任务已接受，快去完成吧！');
@@ -162,7 +163,7 @@ describe('HomeScreen on the real backend', () => {
     const { app, task } = await homeOf();
     const before = app.store.get(gamificationServiceProvider).state;
     await showHome(app);
-    fireEvent.press(screen.getByRole('button', { name: '练习 C 和弦' }));
+    fireEvent.press(questButton('练习 C 和弦'));
     expect(sheet().queryByText('接受任务')).toBeNull();
     fireEvent.press(sheet().getByText('完成任务'));
     await expectNotice('任务已完成，记得打卡领取奖励！');
@@ -177,7 +178,7 @@ describe('HomeScreen on the real backend', () => {
     await waitFor(() => expect(questCard(task('扫弦节奏')).getByText('进行中')).toBeTruthy(), {
       timeout: 5000,
     });
-    fireEvent.press(screen.getByRole('button', { name: '扫弦节奏' }));
+    fireEvent.press(questButton('扫弦节奏'));
     fireEvent.press(sheet().getByText('放弃任务'));
     await expectNotice('已放弃任务，随时可以再接受新任务');
     await waitFor(() => expect(questCard(task('扫弦节奏')).getByText('已放弃')).toBeTruthy(), {
@@ -189,8 +190,12 @@ describe('HomeScreen on the real backend', () => {
     const { app, task } = await homeOf();
     await showHome(app);
     swipeLeft(task('换和弦'));
-    const buttons = questCard(task('换和弦')).getAllByRole('button');
-    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(['详情', '换和弦']);
+    const labels = questCard(task('换和弦'))
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string | undefined);
+    // The one action, and the card itself (named by what it shows).
+    expect(labels).toEqual(['详情', undefined]);
+    expect(questButton('换和弦')).toBeTruthy();
     fireEvent.press(questCard(task('换和弦')).getByRole('button', { name: '详情' }));
     expect(sheet().getByText('状态：已放弃')).toBeTruthy();
     fireEvent.press(sheet().getByText('接受任务'));
@@ -205,7 +210,7 @@ describe('HomeScreen on the real backend', () => {
     await showHome(app);
     // Gone behind the page's back: the backend answers 404.
     await app.store.get(taskRepositoryProvider).deleteTask(task('认识指板').id);
-    fireEvent.press(screen.getByRole('button', { name: '认识指板' }));
+    fireEvent.press(questButton('认识指板'));
     fireEvent.press(sheet().getByText('接受任务'));
     await expectNotice(/^操作失败: Exception: Failed to update task: .*404/, 'error');
     expect(sheetOpen()).toBe(true);

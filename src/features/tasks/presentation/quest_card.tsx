@@ -193,8 +193,8 @@ export const QuestCard = memo(function QuestCard({
       >
         {onOpen ? (
           <Pressable
+            // Named by what it shows (goal, title, status, minutes, type), as a reader reads it.
             accessibilityRole="button"
-            accessibilityLabel={task.title}
             onPress={() => {
               if (Date.now() - lastMovedAt.current > TAP_AFTER_DRAG_MS) onOpen(task);
             }}

@@ -8,6 +8,7 @@ import {
   backendTasks,
   clearNotices,
   expectNotice,
+  questButton,
   questCard,
   questTitles,
   renderAppAt,
@@ -143,7 +144,7 @@ describe('TaskListScreen on the real backend', () => {
     const title = done.getByTestId('quest-title');
     expect(Object.assign({}, ...[title.props.style].flat(3)).textDecorationLine).toBe('line-through');
     // No tap and no chevron on a completed card; its only action opens a sheet without buttons.
-    expect(done.queryByRole('button', { name: '调音' })).toBeNull();
+    expect(done.queryByRole('button', { name: /调音/ })).toBeNull();
     fireEvent.press(done.getByText('调音'));
     expect(sheetOpen()).toBe(false);
     fireEvent.press(done.getByRole('button', { name: '详情' }));
@@ -224,7 +225,7 @@ describe('TaskListScreen on the real backend', () => {
 
   it('accepts from the sheet and keeps it open; completing there pays once however often it is pressed', async () => {
     const { app, task, game } = await boardOf();
-    fireEvent.press(screen.getByRole('button', { name: '认识指板' }));
+    fireEvent.press(questButton('认识指板'));
     fireEvent.press(sheet().getByText('接受任务'));
     await expectNotice('任务已接受，已加入今日清单');
     expect(sheet().getByText('接受任务')).toBeTruthy();
@@ -235,7 +236,7 @@ describe('TaskListScreen on the real backend', () => {
     fireEvent.press(sheet().getByText('以后再说'));
     await waitFor(() => expect(sheetOpen()).toBe(false));
 
-    fireEvent.press(screen.getByRole('button', { name: '练习 C 和弦' }));
+    fireEvent.press(questButton('练习 C 和弦'));
     fireEvent.press(sheet().getByText('完成任务'));
     await expectNotice('任务已完成');
     expect(game().experience).toBe(50);
@@ -255,7 +256,7 @@ describe('TaskListScreen on the real backend', () => {
     expect(game()).toBe(GameState.initialState);
     expect(questTitles()).toContain('认识指板');
 
-    fireEvent.press(screen.getByRole('button', { name: '扫弦节奏' }));
+    fireEvent.press(questButton('扫弦节奏'));
     await app.store.get(taskRepositoryProvider).deleteTask(task('扫弦节奏').id);
     fireEvent.press(sheet().getByText('接受任务'));
     await expectNotice(/^操作失败: /, 'error');
@@ -297,7 +298,7 @@ describe('TaskListScreen with answers the real backend never gives', () => {
     expect(questCard(odd).getByText('进行中')).toBeTruthy();
     expect(actionLabels(odd)).toEqual(['详情', '完成', '放弃']);
     expect(stripColor(odd)).toBe(colors.accent.red);
-    fireEvent.press(screen.getByRole('button', { name: '小写进行中' }));
+    fireEvent.press(questButton('小写进行中'));
     for (const button of ['接受任务', '完成任务', '放弃任务']) expect(sheet().queryByText(button)).toBeNull();
   });
 

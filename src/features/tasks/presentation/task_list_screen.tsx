@@ -53,6 +53,11 @@ const EMPTY_STATES: Readonly<Record<TaskFilter, { icon: IconName; title: string;
   },
 };
 
+// Drawn by the vector icon set itself: the toolkit's own icon carries an unnamed image role on the web.
+const RefreshIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="refresh" size={size} color={color} />
+);
+
 const ROUTES = TASK_FILTERS.map((filter) => ({ key: filter, title: TASK_FILTER_TITLES[filter] }));
 type TabRoute = (typeof ROUTES)[number];
 
@@ -249,7 +254,7 @@ export function TaskListScreen() {
         titleStyle={[styles.title, { color: theme.colors.primary }]}
         actions={
           <Appbar.Action
-            icon="refresh"
+            icon={RefreshIcon}
             color={theme.colors.primary}
             accessibilityLabel="刷新"
             onPress={() => void refreshTasks()}
