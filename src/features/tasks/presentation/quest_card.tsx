@@ -189,6 +189,9 @@ export const QuestCard = memo(function QuestCard({
         onSwipeableCloseStartDrag={moved}
         onSwipeableWillOpen={moved}
         onSwipeableWillClose={moved}
+        // A drag the gesture layer took over may end without a touch end reaching the card.
+        onSwipeableOpen={release}
+        onSwipeableClose={release}
         containerStyle={styles.container}
       >
         {onOpen ? (
