@@ -18,11 +18,13 @@ import { PrivacyPolicyDialog } from '@/core/presentation/privacy_policy_dialog';
 import { redirectFor } from '@/core/routing';
 import { appStore, type AppStore } from '@/core/store';
 import { initializePush, startOnce } from '@/startup';
-import { loadAppFonts } from '@/core/presentation/app_fonts';
+import { loadAppFonts, loadIconFont, loadTextFonts } from '@/core/presentation/app_fonts';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { AppLocalizationsContext, AppLocalizationsDelegate } from '@/l10n/app_localizations';
 
 holdSplashScreen();
+// The fonts start downloading as soon as the app's code runs, not after its first render.
+void loadAppFonts();
 
 /** The entry point: holds the splash screen until start-up is done, then runs the app. */
 export function Startup({ store = appStore }: { store?: AppStore }) {
@@ -30,9 +32,14 @@ export function Startup({ store = appStore }: { store?: AppStore }) {
   useEffect(() => {
     let cancelled = false;
     // Fonts load and the stored session is read while the consent flag is read and push registers,
-    // not after; the first frame then already knows where the redirect sends the user.
+    // not after; the first frame then already knows where the redirect sends the user. Only the
+    // shell draws icons: the consent dialog does not wait for their font.
     const sessionRead = store.get(authServiceProvider).ready.catch(() => {});
-    void Promise.all([startOnce(store), loadAppFonts(), sessionRead]).then(([accepted]) => {
+    const consent = startOnce(store).then(async (accepted) => {
+      if (accepted) await loadIconFont();
+      return accepted;
+    });
+    void Promise.all([consent, loadTextFonts(), sessionRead]).then(([accepted]) => {
       if (!cancelled) setPrivacyAccepted(accepted);
     });
     return () => {

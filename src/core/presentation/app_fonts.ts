@@ -10,23 +10,40 @@ import { FONT_FAMILIES } from '@/config/fonts';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 
-const FONTS = {
+const TEXT_FONTS = {
   [FONT_FAMILIES.orbitron]: Orbitron_400Regular,
   [FONT_FAMILIES.rajdhaniSemiBold]: Rajdhani_600SemiBold,
   [FONT_FAMILIES.rajdhaniBold]: Rajdhani_700Bold,
   [FONT_FAMILIES.inter]: Inter_400Regular,
   [FONT_FAMILIES.interMedium]: Inter_500Medium,
   [FONT_FAMILIES.interSemiBold]: Inter_600SemiBold,
-  // The icon font too, so the first frame already has its navigation icons.
-  ...MaterialCommunityIcons.font,
 };
 
-let loading: Promise<void> | null = null;
+let text: Promise<void> | null = null;
+let icons: Promise<void> | null = null;
 
-/** Loads the display and icon fonts once; the toolkit's default font stands in on failure. */
-export function loadAppFonts(): Promise<void> {
-  loading ??= loadAsync(FONTS).catch((error: unknown) => {
+function load(fonts: Parameters<typeof loadAsync>[0]): Promise<void> {
+  return loadAsync(fonts).catch((error: unknown) => {
     logger.warn(`⚠️ 字体加载失败: ${errorText(error)}`);
   });
-  return loading;
+}
+
+/** Loads the display fonts once; the toolkit's default font stands in on failure. */
+export function loadTextFonts(): Promise<void> {
+  text ??= load(TEXT_FONTS);
+  return text;
+}
+
+/**
+ * Loads the icon font once (1.3 MB, the largest): the shell's first frame waits for it so its
+ * navigation icons are there at once; the consent dialog, which has no icons, does not.
+ */
+export function loadIconFont(): Promise<void> {
+  icons ??= load(MaterialCommunityIcons.font);
+  return icons;
+}
+
+/** Starts loading every font at once; resolves when all are in. */
+export function loadAppFonts(): Promise<void> {
+  return Promise.all([loadTextFonts(), loadIconFont()]).then(() => undefined);
 }
