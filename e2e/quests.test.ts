@@ -154,6 +154,8 @@ describe('the quest board', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('LVL 2', { exact: true }).waitFor({ timeout: 10000 });
     await page.getByText('30 / 240', { exact: true }).waitFor();
+    await page.waitForTimeout(1200); // the entrance effects
+    await screenshot(page, 'home-after-level-up');
     await context.close();
   });
 });
