@@ -6,3 +6,8 @@ export {
   type TaskActions,
   type TaskDetailSheetOptions,
 } from './presentation/task_detail_sheet';
+export {
+  useTaskDetailSheet,
+  type ApplyStatusChange,
+  type SheetStatusChanges,
+} from './presentation/use_task_detail_sheet';

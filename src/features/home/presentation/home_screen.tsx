@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -14,7 +14,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, useStore } from 'jotai';
 import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
 import { go } from '@/core/navigation';
-import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 import { UIUtils } from '@/core/utils/ui_utils';
@@ -29,7 +28,7 @@ import {
 } from '@/features/tasks/application/quest_rules';
 import { updateTaskStatusAtom } from '@/features/tasks/application/task_actions';
 import { useTaskList } from '@/features/tasks/application/task_list';
-import { detailSheetActionsFor, QuestCard, showTaskDetailBottomSheet } from '@/features/tasks';
+import { QuestCard, useTaskDetailSheet } from '@/features/tasks';
 import type { Task } from '@/models/goal';
 import { CharacterHud } from './character_hud';
 import { StatsRow } from './stats_row';
@@ -72,7 +71,7 @@ export function HomeScreen() {
   // The stored active goal arrives a moment after start; waiting for it saves a second fetch.
   const [goalRead, setGoalRead] = useState(false);
   const [cardWidth, setCardWidth] = useState(width - 2 * PAGE_INSET);
-  const sheet = useRef<OverlayHandle<void> | null>(null);
+  const { openTaskDetail, dismissTaskDetail } = useTaskDetailSheet(HOME_STATUS_CHANGES);
 
   useEffect(() => {
     void activeGoal.ready.then(() => {
@@ -90,9 +89,6 @@ export function HomeScreen() {
     if (goalRead) void loadTodayTasks();
   }, [goalRead, activeGoalId, loadTodayTasks]);
 
-  // The sheet belongs to this page; it must not outlive it.
-  useEffect(() => () => sheet.current?.dismiss(), []);
-
   const updateTaskStatus = useCallback(
     async (task: Task, { status, message }: StatusChange) => {
       try {
@@ -103,32 +99,17 @@ export function HomeScreen() {
         return;
       }
       if (!isMounted()) return;
-      sheet.current?.dismiss();
+      dismissTaskDetail();
       UIUtils.showSnackBar(message);
       void loadTodayTasks();
     },
-    [store, isMounted, loadTodayTasks],
+    [store, isMounted, loadTodayTasks, dismissTaskDetail],
   );
 
-  const openTaskDetail = useCallback(
-    async (task: Task) => {
-      const handle = showTaskDetailBottomSheet({
-        task,
-        ...detailSheetActionsFor(task.status, {
-          onAccept: () => updateTaskStatus(task, HOME_STATUS_CHANGES.accept),
-          onComplete: () => updateTaskStatus(task, HOME_STATUS_CHANGES.complete),
-          onAbandon: () => updateTaskStatus(task, HOME_STATUS_CHANGES.abandon),
-        }),
-      });
-      sheet.current = handle;
-      await handle;
-      if (sheet.current === handle) sheet.current = null;
-    },
-    [updateTaskStatus],
+  const onOpen = useCallback(
+    (task: Task) => void openTaskDetail(task, updateTaskStatus),
+    [openTaskDetail, updateTaskStatus],
   );
-
-  const onOpen = useCallback((task: Task) => void openTaskDetail(task), [openTaskDetail]);
-  const onSwipeAction = useCallback((task: Task) => void openTaskDetail(task), [openTaskDetail]);
 
   const renderCard = useCallback(
     ({ item, index }: { item: Task; index: number }) => (
@@ -139,12 +120,12 @@ export function HomeScreen() {
         muted={false}
         onOpen={onOpen}
         swipeActions={HOME_SWIPE_ACTIONS}
-        onSwipeAction={onSwipeAction}
+        onSwipeAction={onOpen}
         actionsWidth={cardWidth / 2}
         entrance={HOME_ENTRANCE}
       />
     ),
-    [onOpen, onSwipeAction, cardWidth],
+    [onOpen, cardWidth],
   );
 
   const onLayout = (event: LayoutChangeEvent) =>

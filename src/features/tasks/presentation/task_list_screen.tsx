@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 import Animated, { FadeIn } from 'react-native-reanimated';
@@ -6,7 +6,6 @@ import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'reac
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
-import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
 import { UIUtils } from '@/core/utils/ui_utils';
@@ -31,7 +30,7 @@ import { updateTaskStatusAtom } from '@/features/tasks/application/task_actions'
 import { taskListStateAtom, useTaskList } from '@/features/tasks/application/task_list';
 import { TaskStatus, type Task } from '@/models/goal';
 import { QuestCard } from './quest_card';
-import { detailSheetActionsFor, showTaskDetailBottomSheet } from './task_detail_sheet';
+import { useTaskDetailSheet } from './use_task_detail_sheet';
 
 const PAGE_INSET = spacing.lg;
 const BOARD_ENTRANCE = { firstDelayMs: 0, stepMs: 50 };
@@ -152,14 +151,11 @@ export function TaskListScreen() {
   const [pageWidth, setPageWidth] = useState(width);
   // A drag that starts on a card opens the card's actions; the pages swipe from anywhere else.
   const [cardHeld, setCardHeld] = useState(false);
-  const sheet = useRef<OverlayHandle<void> | null>(null);
+  const { openTaskDetail } = useTaskDetailSheet(BOARD_STATUS_CHANGES);
   // Quests this page has already paid for: the open sheet keeps offering "完成任务".
   const awarded = useRef(new Set<string>());
 
   const groups = useMemo(() => tasksByFilter(tasks.value), [tasks.value]);
-
-  // The sheet belongs to this page; it must not outlive it.
-  useEffect(() => () => sheet.current?.dismiss(), []);
 
   const updateTaskStatus = useCallback(
     async (task: Task, { status, message }: StatusChange) => {
@@ -185,27 +181,13 @@ export function TaskListScreen() {
     [store, isMounted, refreshTasks],
   );
 
-  const openTaskDetail = useCallback(
-    async (task: Task) => {
-      const handle = showTaskDetailBottomSheet({
-        task,
-        ...detailSheetActionsFor(task.status, {
-          onAccept: () => updateTaskStatus(task, BOARD_STATUS_CHANGES.accept),
-          onComplete: () => updateTaskStatus(task, BOARD_STATUS_CHANGES.complete),
-          onAbandon: () => updateTaskStatus(task, BOARD_STATUS_CHANGES.abandon),
-        }),
-      });
-      sheet.current = handle;
-      await handle;
-      if (sheet.current === handle) sheet.current = null;
-    },
-    [updateTaskStatus],
+  const onOpen = useCallback(
+    (task: Task) => void openTaskDetail(task, updateTaskStatus),
+    [openTaskDetail, updateTaskStatus],
   );
-
-  const onOpen = useCallback((task: Task) => void openTaskDetail(task), [openTaskDetail]);
   const onSwipeAction = useCallback(
     (task: Task, action: QuestSwipeAction) => {
-      if (action === 'detail') void openTaskDetail(task);
+      if (action === 'detail') void openTaskDetail(task, updateTaskStatus);
       else void updateTaskStatus(task, BOARD_STATUS_CHANGES[action]);
     },
     [openTaskDetail, updateTaskStatus],
