@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableOf } from '@/core/utils/loadable';
 import { userInfoProvider, type UserInfo } from './auth_service';
 
-const userInfoLoadable = loadable(userInfoProvider);
+const userInfoLoadable = loadableOf(userInfoProvider);
 
 export type UserInfoState =
   | { state: 'loading' }
