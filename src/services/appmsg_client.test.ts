@@ -192,4 +192,21 @@ describe('AppMsgClient', () => {
       await expect(client().listMessages()).rejects.toThrow(`Fetch failed: 503 ${expected}`);
     });
   });
+
+  describe('a service that takes requests and never answers', () => {
+    const stalled = tinyServerForFile(() => new Promise<void>(() => {}));
+    const TIMEOUT_MS = 300;
+    const slow = () => new AppMsgClient(stalled.url, 'cloud-token', TIMEOUT_MS);
+
+    it.each<[string, (client: AppMsgClient) => Promise<unknown>]>([
+      ['listing', (c) => c.listMessages()],
+      ['marking read', (c) => c.markRead(1)],
+    ])('%s gives up with the time-out', async (_, run) => {
+      const started = Date.now();
+      const failure = await run(slow()).catch((error: unknown) => error);
+      expect(Date.now() - started).toBeLessThan(TIMEOUT_MS + 1500);
+      expect(String(failure)).toBe(`TimeoutError: no answer within ${TIMEOUT_MS} ms`);
+      expect(stalled.requests).toHaveLength(1);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import { AppException } from '@/core/utils/app_exception';
 import { responseText } from '@/core/utils/response_text';
+import { REQUEST_TIMEOUT_MS, timedFetch } from '@/core/utils/timed_fetch';
 import { isJsonObject, jsonKind } from '@/models/json';
 
 /** One message of the message service. */
@@ -65,6 +66,7 @@ export class AppMsgClient {
   constructor(
     readonly baseUrl: string,
     readonly token: string,
+    private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
   ) {}
 
   private authHeaders(): Record<string, string> {
@@ -79,7 +81,11 @@ export class AppMsgClient {
       ['bundle_id', this.bundleId],
       ['platform', this.platform],
     ]);
-    const response = await fetch(`${this.baseUrl}/api/client/messages?${query}`, { headers });
+    const response = await timedFetch(
+      `${this.baseUrl}/api/client/messages?${query}`,
+      { headers },
+      this.timeoutMs,
+    );
     const text = await responseText(response);
     if (response.status !== 200) throw new AppException(`Fetch failed: ${response.status} ${text}`);
     const body: unknown = JSON.parse(text);
@@ -93,11 +99,11 @@ export class AppMsgClient {
 
   async markRead(messageId: number): Promise<void> {
     const headers = { 'content-type': 'application/json', ...this.authHeaders() };
-    const response = await fetch(`${this.baseUrl}/api/client/messages/read`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ message_id: messageId }),
-    });
+    const response = await timedFetch(
+      `${this.baseUrl}/api/client/messages/read`,
+      { method: 'POST', headers, body: JSON.stringify({ message_id: messageId }) },
+      this.timeoutMs,
+    );
     const text = await responseText(response);
     if (response.status !== 200) throw new AppException(`Mark read failed: ${response.status} ${text}`);
   }

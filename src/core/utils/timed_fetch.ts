@@ -32,7 +32,8 @@ export async function timedFetch(
   });
   const exchange = (async () => {
     const response = await fetch(url, { ...init, signal: controller.signal });
-    const body = await response.text();
+    // The bytes as sent: decoding them is the caller's business, by the character set it was given.
+    const body = await response.arrayBuffer();
     return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body, {
       status: response.status,
       statusText: response.statusText,
