@@ -13,15 +13,19 @@ export function go(path: string): void {
 
 /** Pushes a page, optionally with a value for it to read with `takeExtra`. */
 export function push(path: string, extra?: unknown): void {
+  // Only the page being opened holds a value: whatever an earlier push handed over is let go.
+  pendingExtras.clear();
   if (extra !== undefined) pendingExtras.set(path, extra);
   router.push(path as Href);
 }
 
-/** The value pushed with this path, read once by the page it was meant for. */
+/**
+ * The value pushed with this path, for the page it was meant for. It stays until the next push:
+ * a page that loads on demand may be rendered more than once before it is first shown, and each
+ * of those renders must find it.
+ */
 export function takeExtra<T>(path: string): T | undefined {
-  const extra = pendingExtras.get(path) as T | undefined;
-  pendingExtras.delete(path);
-  return extra;
+  return pendingExtras.get(path) as T | undefined;
 }
 
 const resultWaiters = new Map<string, (result: unknown) => void>();
