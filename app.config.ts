@@ -31,7 +31,12 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
   plugins: [
     // The router's page listing every route is a development aid; a release build leaves it out.
-    ['expo-router', { sitemap: process.env.NODE_ENV !== 'production' }],
+    // In the browser each route's own code loads when the route is first shown, not before the
+    // first frame (a native build keeps one bundle: its code is mapped, not downloaded).
+    [
+      'expo-router',
+      { sitemap: process.env.NODE_ENV !== 'production', asyncRoutes: { web: true, default: false } },
+    ],
     'expo-font',
     'expo-secure-store',
     [
