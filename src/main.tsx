@@ -19,6 +19,7 @@ import { redirectFor } from '@/core/routing';
 import { appStore, type AppStore } from '@/core/store';
 import { initializePush, startOnce } from '@/startup';
 import { loadAppFonts, loadIconFont, loadTextFonts } from '@/core/presentation/app_fonts';
+import { PAPER_SETTINGS } from '@/core/presentation/paper_icon';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { AppLocalizationsContext, AppLocalizationsDelegate } from '@/l10n/app_localizations';
 
@@ -78,7 +79,7 @@ export function TevraApp({ privacyAccepted }: { privacyAccepted: boolean }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.darkTheme}>
+        <PaperProvider theme={AppTheme.darkTheme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           {isPrivacyAccepted ? (
             <AppLocalizationsContext.Provider value={AppLocalizationsDelegate.load('zh')}>

@@ -180,6 +180,9 @@ export const DraggableSheet = forwardRef<DraggableSheetHandle, DraggableSheetPro
       backgroundComponent={Background}
       handleComponent={SheetHandle}
       gestureEventsHandlersHook={useFreeDragHandlers}
+      // The library announces its panel as a value slider; the sheet's own controls say what it is.
+      accessible={false}
+      accessibilityRole="none"
     >
       {children}
     </BottomSheet>

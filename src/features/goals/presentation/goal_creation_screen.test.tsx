@@ -174,7 +174,7 @@ describe('GoalCreationScreen on the local services', () => {
   it('starts the quests at midnight of a day picked between today and a year on', async () => {
     const { app } = await createSignedInApp();
     await openCreation(app);
-    press('选择计划开始日期');
+    fireEvent.press(screen.getByLabelText(/^选择计划开始日期: \d{4}-\d\d-\d\d$/));
     await waitFor(() => expect(screen.getByTestId('react-native-paper-dates-save')).toBeTruthy());
     expect(screen.getByText('选择日期')).toBeTruthy();
     layOutPicker();

@@ -197,7 +197,7 @@ export function GoalCreationScreen() {
       <TouchableRipple
         onPress={() => setPickerOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel="选择计划开始日期"
+        accessibilityLabel={`选择${planStartDateText(planStartDate)}`}
         style={styles.dateRow}
         borderless
       >
@@ -228,7 +228,7 @@ export function GoalCreationScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar
         title="创建新目标"
-        leading={<Appbar.BackAction accessibilityLabel="返回" onPress={() => leave()} />}
+        leading={<Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={() => leave()} />}
       />
       <ScrollView
         contentContainerStyle={styles.column}

@@ -90,7 +90,7 @@ export function MessageCenterScreen() {
         title="消息中心"
         leading={
           router.canGoBack() ? (
-            <Appbar.BackAction accessibilityLabel="返回" onPress={() => router.back()} />
+            <Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={() => router.back()} />
           ) : null
         }
         actions={<Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={refreshList} />}

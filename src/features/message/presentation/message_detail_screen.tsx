@@ -38,7 +38,10 @@ export function MessageDetailScreen({ message }: { message: AppMsgMessage | unde
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="消息详情" leading={<Appbar.BackAction accessibilityLabel="返回" onPress={leave} />} />
+      <TitleBar
+        title="消息详情"
+        leading={<Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={leave} />}
+      />
       {message ? (
         <ScrollView contentContainerStyle={styles.body}>
           <Text variant="headlineSmall" style={styles.title}>
