@@ -46,6 +46,12 @@ export const colors = {
   black,
   transparent: 'transparent',
   accent,
+  /**
+   * Small text in the secondary and error colours on a raised surface (cards, dialogs), where the
+   * full colours fall short of a 4.5:1 contrast; lighter tints of the same hues.
+   */
+  secondaryTextOnSurface: '#E040FB',
+  errorTextOnSurface: '#FF6E6E',
   /** Text on dark pages and panels, from full strength down to the faintest hint. */
   text: white,
   textStrong: 'rgba(255,255,255,0.9)',

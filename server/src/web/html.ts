@@ -34,7 +34,7 @@ input,textarea{width:100%;padding:12px 14px;font-size:16px;border-radius:10px;bo
 background:#181c33;color:#fff;outline:none}
 input:focus,textarea:focus{border-color:#7c8cff}
 button{width:100%;margin-top:22px;padding:13px;font-size:16px;font-weight:600;border:0;border-radius:10px;
-background:#5b6cff;color:#fff}
+background:#4a5af0;color:#fff}
 .error{background:#3b1520;border:1px solid #ff5c7a;color:#ffb3c1;padding:10px 12px;border-radius:10px;font-size:14px;margin-top:14px}
 .notice{background:#14301f;border:1px solid #3ddc84;color:#b9f5cf;padding:10px 12px;border-radius:10px;font-size:14px;margin-top:14px}
 .hint{font-size:13px;color:#9aa0c3;margin-top:4px}

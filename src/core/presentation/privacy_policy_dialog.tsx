@@ -3,7 +3,7 @@ import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, useTheme } from 'react-native-paper';
 import { useAtomValue } from 'jotai';
 import { settingsAtom } from '@/config/settings';
-import { componentThemes } from '@/config/theme';
+import { colors, componentThemes } from '@/config/theme';
 import { exitApp } from '@/core/platform/app_exit';
 import { platformAtom } from '@/core/platform/platform';
 import type { UrlOpener } from '@/core/platform/url_opener';
@@ -108,7 +108,7 @@ export function PrivacyPolicyDialog({ onAccepted }: PrivacyPolicyDialogProps) {
           </Text>
         </ScrollView>
         <View style={styles.actions}>
-          <Button mode="text" textColor={theme.colors.error} onPress={exitApp}>
+          <Button mode="text" textColor={colors.errorTextOnSurface} onPress={exitApp}>
             不同意并退出
           </Button>
           <Button

@@ -44,7 +44,12 @@ export function LoginScreen() {
           </SlideUpIn>
           <View style={{ height: 48 }} />
           <SlideUpIn delay={400} style={styles.fullWidth}>
-            <Pressable accessibilityRole="button" onPress={enterGuestAndGoHome} style={styles.primaryShadow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="开启我的技能树"
+              onPress={enterGuestAndGoHome}
+              style={styles.primaryShadow}
+            >
               <LinearGradient
                 colors={[colors.login.cyan, colors.login.violet]}
                 start={{ x: 0, y: 0.5 }}

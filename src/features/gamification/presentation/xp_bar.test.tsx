@@ -50,6 +50,16 @@ describe('XPBar', () => {
     }
   });
 
+  it('is a progress bar named EXP whose value a screen reader reads as the numbers shown', () => {
+    renderBar(30, 240);
+    expect(screen.getByRole('progressbar', { name: 'EXP' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 240,
+      now: 30,
+      text: '30 / 240',
+    });
+  });
+
   it('follows new numbers without losing the bar', () => {
     const view = renderBar(60, 120);
     view.rerender(

@@ -140,9 +140,16 @@ export function XPBar({ currentXp, maxXp, barHeight = 16, showLabel = true }: XP
 
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="EXP"
-      accessibilityValue={{ min: 0, max: Math.max(0, maxXp), now: Math.min(Math.max(0, currentXp), maxXp) }}
+      accessibilityValue={{
+        min: 0,
+        max: Math.max(0, maxXp),
+        now: Math.min(Math.max(0, currentXp), maxXp),
+        // Read as the bar writes it, not as a percentage of the level.
+        text: `${currentXp} / ${maxXp}`,
+      }}
     >
       {showLabel ? (
         <View style={styles.labelRow}>

@@ -8,6 +8,16 @@ import { withAlpha } from '@/core/presentation/style_helpers';
 import { campaignDays, campaignProgress } from '@/features/goals/application/campaign_progress';
 import type { Goal } from '@/models/goal';
 
+const SECONDARY_TEXT = colors.secondaryTextOnSurface;
+
+/**
+ * The browser reads the card's texts as one run of characters ("LVL 1 / 3" and "0% COMPLETE" make
+ * "30%"); an unseen space outside the layout keeps the words of neighbouring texts apart.
+ */
+function WordBreak() {
+  return <Text style={styles.wordBreak}> </Text>;
+}
+
 /** Only the cards of the first screenful play the staggered entrance; later ones just appear. */
 const ANIMATED_CARDS = 6;
 const ENTRANCE_STEP_MS = 100;
@@ -30,17 +40,28 @@ export const CampaignCard = memo(function CampaignCard({
 }: CampaignCardProps) {
   const theme = useTheme<AppThemeType>();
   const { colors } = theme;
-  const accent = isActive ? colors.primary : colors.secondary;
+  const accent = isActive ? colors.primary : SECONDARY_TEXT;
   const days = useMemo(() => campaignDays(goal), [goal]);
   const { percent, barValue } = useMemo(() => campaignProgress(goal), [goal]);
 
   return (
     <Animated.View
+      testID={`campaign-item-${goal.id}`}
       entering={index < ANIMATED_CARDS ? FadeInDown.delay(index * ENTRANCE_STEP_MS).duration(400) : undefined}
     >
       <Pressable
         testID={`campaign-card-${goal.id}`}
         accessibilityRole="button"
+        accessibilityLabel={[
+          isActive ? 'ACTIVE' : null,
+          goal.title,
+          `预计 ${days} 天`,
+          goal.description,
+          `LVL ${goal.currentLevel} / ${goal.targetLevel}`,
+          `${percent}% COMPLETE`,
+        ]
+          .filter((part) => part !== null && part !== '')
+          .join(' ')}
         onPress={() => onOpen(goal)}
         style={[
           styles.card,
@@ -73,11 +94,8 @@ export const CampaignCard = memo(function CampaignCard({
             <View style={[styles.activePill, { backgroundColor: colors.primary }]}>
               <Text style={styles.activeText}>ACTIVE</Text>
             </View>
-          ) : (
-            <Button mode="text" textColor={colors.secondary} onPress={() => onPrioritize(goal)} compact>
-              优先执行
-            </Button>
-          )}
+          ) : null}
+          <WordBreak />
         </View>
         <View style={styles.body}>
           <View style={styles.titleRow}>
@@ -89,6 +107,7 @@ export const CampaignCard = memo(function CampaignCard({
                 {`预计 ${days} 天`}
               </Text>
             </View>
+            <WordBreak />
           </View>
           <Text
             variant="bodyMedium"
@@ -98,6 +117,7 @@ export const CampaignCard = memo(function CampaignCard({
           >
             {goal.description}
           </Text>
+          <WordBreak />
           <View style={[styles.track, { backgroundColor: withAlpha(colors.onSurface, 0.1) }]}>
             <View
               testID={`campaign-bar-${goal.id}`}
@@ -108,18 +128,36 @@ export const CampaignCard = memo(function CampaignCard({
             <Text style={[styles.levelText, { color: withAlpha(colors.onSurface, 0.7) }]}>
               {`LVL ${goal.currentLevel} / ${goal.targetLevel}`}
             </Text>
+            <WordBreak />
             <Text style={[styles.levelText, styles.percent, { color: accent }]}>
               {`${percent}% COMPLETE`}
             </Text>
           </View>
         </View>
       </Pressable>
+      {isActive ? null : (
+        // Beside the card's button, not inside it: a button in a button is out of a screen
+        // reader's reach. It sits over the header's right end.
+        <View style={styles.prioritize} pointerEvents="box-none">
+          <Button mode="text" textColor={SECONDARY_TEXT} onPress={() => onPrioritize(goal)} compact>
+            优先执行
+          </Button>
+        </View>
+      )}
     </Animated.View>
   );
 });
 
 const styles = StyleSheet.create({
   card: { ...componentThemes.card, marginBottom: 16 },
+  wordBreak: { position: 'absolute' },
+  prioritize: {
+    position: 'absolute',
+    top: 0,
+    right: 16,
+    height: 80,
+    justifyContent: 'center',
+  },
   header: {
     height: 80,
     paddingHorizontal: 16,

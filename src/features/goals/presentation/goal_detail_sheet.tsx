@@ -103,6 +103,10 @@ const MissionRow = memo(function MissionRow({
     >
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={[task.title, task.description, `${task.estimatedMinutes}m`]
+          .filter((part) => part.length > 0)
+          .join(' ')}
+        accessibilityHint="长按编辑"
         onPress={() => {
           if (isTap()) onOpenTask(task);
         }}

@@ -36,7 +36,8 @@ const card = (title: string) => screen.getByText(title, { exact: true });
 /** The card that holds a title, as a scope for queries. */
 function cardOf(title: string) {
   let node = card(title).parent;
-  while (node && !String(node.props.testID ?? '').startsWith('campaign-card-')) node = node.parent;
+  // The card's button and, beside it over its header, the "优先执行" button.
+  while (node && !String(node.props.testID ?? '').startsWith('campaign-item-')) node = node.parent;
   if (!node) throw new Error(`no card holds ${title}`);
   return within(node);
 }

@@ -1,5 +1,5 @@
 import { Provider as StoreProvider } from 'jotai';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createSignedInApp } from '../../../../test/helpers/local_services';
 import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
@@ -8,7 +8,9 @@ import {
   messageListProvider,
   refreshMessageListAtom,
 } from '@/services/message_center_service';
-import { ProfileUnreadDot } from './bell_button';
+import { PaperProvider } from 'react-native-paper';
+import { AppTheme } from '@/config/theme';
+import { BellButton, ProfileUnreadDot, UnreadDot } from './bell_button';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -47,4 +49,20 @@ it('shows while a message is unread and goes once every message is read', async 
 it('is not drawn for a guest', async () => {
   await showDot(createTestApp({ prefs: { is_guest: true } }));
   expect(screen.queryByTestId('unread-dot')).toBeNull();
+});
+
+it.each([
+  [3, '3 条未读消息'],
+  [0, null],
+])('is a button named 消息中心; with %i unread its dot is an image named %p', (count, dotName) => {
+  const opened = jest.fn();
+  render(
+    <PaperProvider theme={AppTheme.darkTheme}>
+      <BellButton onPress={opened} dot={<UnreadDot count={count} />} />
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: '消息中心' }));
+  expect(opened).toHaveBeenCalledTimes(1);
+  if (dotName === null) expect(screen.queryByRole('image')).toBeNull();
+  else expect(screen.getByRole('image', { name: dotName })).toBeOnTheScreen();
 });

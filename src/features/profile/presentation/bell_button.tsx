@@ -12,6 +12,7 @@ export function UnreadDot({ count }: { count: number }) {
   return (
     <View
       testID="unread-dot"
+      accessible
       accessibilityRole="image"
       accessibilityLabel={`${count} 条未读消息`}
       style={styles.dot}
