@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { FONT_FAMILIES, fontSizes, type AppThemeType } from '@/config/theme';
+import { announce, NOTICE_LIVE_REGION } from '@/core/platform/announce';
 import { noticeQueue, type Notice, type NoticeQueue } from '@/core/utils/notice_queue';
 
 function colorsFor(notice: Notice, theme: AppThemeType): { background?: string; text?: string } {
@@ -63,25 +64,43 @@ export function NoticeHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
     (listener) => bottomBarHeight.subscribe(listener),
     () => bottomBarHeight.current,
   );
-  if (!notice) return null;
+  // Said once when it appears, for a screen reader user looking elsewhere on the page.
+  useEffect(() => {
+    if (notice) announce(notice.message);
+  }, [notice]);
+  if (!notice)
+    return (
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        accessibilityLiveRegion={NOTICE_LIVE_REGION}
+      />
+    );
   const { background, text } = colorsFor(notice, theme);
   const styled = notice.tone !== 'plain';
   return (
-    <Snackbar
-      key={notice.id}
-      testID="notice"
-      visible
-      onDismiss={() => {}}
-      // The queue decides when a notice goes; the bar itself never times out.
-      duration={Number.POSITIVE_INFINITY}
-      // Above a bar that covers the bottom edge, which already keeps clear of the system's inset.
-      wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : null}
-      style={[styled && styles.floating, background ? { backgroundColor: background } : null]}
+    // The same region stays in the page between notices, so a screen reader hears each one put in.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      accessibilityLiveRegion={NOTICE_LIVE_REGION}
     >
-      <Text testID="notice-text" style={[styled && styles.text, { color: text }]}>
-        {notice.message}
-      </Text>
-    </Snackbar>
+      <Snackbar
+        key={notice.id}
+        testID="notice"
+        visible
+        onDismiss={() => {}}
+        // The queue decides when a notice goes; the bar itself never times out.
+        duration={Number.POSITIVE_INFINITY}
+        // Above a bar that covers the bottom edge, which already keeps clear of the system's inset.
+        wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : null}
+        style={[styled && styles.floating, background ? { backgroundColor: background } : null]}
+      >
+        <Text testID="notice-text" style={[styled && styles.text, { color: text }]}>
+          {notice.message}
+        </Text>
+      </Snackbar>
+    </View>
   );
 }
 

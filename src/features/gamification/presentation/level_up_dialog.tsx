@@ -15,6 +15,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, RadialGradient, Rect, Stop, LinearGradient as SvgLinearGradient } from 'react-native-svg';
 import { colors, fontSizes, type AppThemeType } from '@/config/theme';
+import { announce } from '@/core/platform/announce';
 import { showDialog, type OverlayHandle } from '@/core/presentation/overlay_host';
 import { MONOSPACE_FONT_FAMILY, withAlpha } from '@/core/presentation/style_helpers';
 
@@ -120,6 +121,10 @@ export function LevelUpDialog({ level, onContinue }: LevelUpDialogProps) {
   // The app's colour scheme names no tertiary colour, so the button ends in the secondary one.
   const buttonEnd = secondary;
 
+  useEffect(() => {
+    announce(`LEVEL UP! LVL ${level}`);
+  }, [level]);
+
   return (
     <View style={styles.frame} accessibilityViewIsModal>
       <View
@@ -155,21 +160,24 @@ export function LevelUpDialog({ level, onContinue }: LevelUpDialogProps) {
         <View style={styles.content}>
           <PulsingIcon color={primary} />
           <View style={styles.gap30} />
-          <FadeRise>
-            <Text
-              variant="headlineMedium"
-              style={[styles.title, { color: primary }, textGlow(withAlpha(primary, 0.8), 12)]}
-            >
-              LEVEL UP!
-            </Text>
-          </FadeRise>
-          <View style={styles.gap10} />
-          <View style={styles.levelRow}>
-            <Text variant="titleLarge" style={[styles.lvl, { color: muted }]}>
-              LVL
-            </Text>
-            <View style={styles.gap8} />
-            <PoppingNumber level={level} glowColor={withAlpha(secondary, 0.8)} />
+          {/* An alert: the browser's screen readers speak it as it appears (the phone's hear announce). */}
+          <View accessibilityRole="alert" style={styles.announced}>
+            <FadeRise>
+              <Text
+                variant="headlineMedium"
+                style={[styles.title, { color: primary }, textGlow(withAlpha(primary, 0.8), 12)]}
+              >
+                LEVEL UP!
+              </Text>
+            </FadeRise>
+            <View style={styles.gap10} />
+            <View style={styles.levelRow}>
+              <Text variant="titleLarge" style={[styles.lvl, { color: muted }]}>
+                LVL
+              </Text>
+              <View style={styles.gap8} />
+              <PoppingNumber level={level} glowColor={withAlpha(secondary, 0.8)} />
+            </View>
           </View>
           <View style={styles.gap20} />
           <View
@@ -182,7 +190,12 @@ export function LevelUpDialog({ level, onContinue }: LevelUpDialogProps) {
           </View>
           <View style={styles.gap40} />
           <FadeRise delayMs={500}>
-            <Pressable accessibilityRole="button" onPress={onContinue} style={styles.continuePressable}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="CONTINUE"
+              onPress={onContinue}
+              style={styles.continuePressable}
+            >
               <LinearGradient
                 colors={[primary, buttonEnd]}
                 start={{ x: 0, y: 0.5 }}
@@ -208,6 +221,7 @@ export function showLevelUpDialog(level: number): OverlayHandle<void> {
 }
 
 const styles = StyleSheet.create({
+  announced: { alignSelf: 'stretch', alignItems: 'center' },
   frame: { width: PANEL_WIDTH, height: PANEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   glowArea: {
     position: 'absolute',
