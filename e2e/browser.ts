@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium.mjs';
@@ -78,4 +79,32 @@ export async function signedInPhone(): Promise<{ context: BrowserContext; page: 
   await page.goto(`${BASE_URL}/login`);
   const username = await registerThroughSheet(page);
   return { context, page, username };
+}
+
+/** Accessibility faults a user would meet (serious or critical) on the page, as "rule: element" lines. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  // Contrast is judged on what stays: entrances (fades, slides) first run to their end.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.id}: ${node.html.slice(0, 100)} (${[...node.any, ...node.all].map((check) => check.message).join('; ')})`,
+      ),
+    );
 }

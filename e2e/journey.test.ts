@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newPhone, screenshot } from './browser';
+import { BASE_URL, closeBrowser, newPhone, screenshot, seriousAxeViolations } from './browser';
 
 after(closeBrowser);
 
@@ -52,15 +52,17 @@ async function swipeLeft(page: Page, title: string) {
 }
 
 /** Creates a campaign on the goal creation page from one sentence and saves it. */
-async function createCampaign(page: Page, sentence: string) {
+async function createCampaign(page: Page, sentence: string, audit: (what: string) => Promise<void>) {
   await page.getByRole('button', { name: '添加目标' }).click();
   await page.waitForURL((url) => url.pathname === '/plan/create-goal');
   await page.getByText('创建新目标', { exact: true }).waitFor();
+  await audit('goal creation');
   await page.getByPlaceholder('例如：用钢琴弹一首曲子').fill(sentence);
   await page.getByRole('button', { name: '生成我的学习计划' }).click();
   await page
     .getByText('学习计划已生成，点击保存即可同步到计划列表', { exact: true })
     .waitFor({ timeout: 15000 });
+  await audit('goal creation with its plan');
 }
 
 describe("a newcomer's journey", () => {
@@ -85,15 +87,23 @@ describe("a newcomer's journey", () => {
       }
     }
 
+    const findings: string[] = [];
+    /** Audits what is on screen now with axe; the findings are told all together at the end. */
+    async function audit(what: string) {
+      for (const line of await seriousAxeViolations(page)) findings.push(`${what} — ${line}`);
+    }
+
     const username = `journey_${Date.now().toString(36)}`;
     const newName = '林小满';
 
     await step('consent', async () => {
       await page.goto(BASE_URL);
       await page.getByText('隐私政策与用户协议', { exact: true }).waitFor({ timeout: 15000 });
+      await audit('consent dialog');
       await page.getByText('同意并继续', { exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 });
       await page.getByText('开启我的技能树', { exact: true }).waitFor();
+      await audit('login page');
     });
 
     await step('guest home', async () => {
@@ -101,24 +111,29 @@ describe("a newcomer's journey", () => {
       await page.waitForURL((url) => url.pathname === '/', { timeout: 10000 });
       await page.getByText('NO ACTIVE QUESTS', { exact: true }).waitFor({ timeout: 10000 });
       await page.getByText('GUEST PLAYER', { exact: true }).waitFor();
+      await audit('guest home');
     });
 
     await step('guest plan', async () => {
       await page.getByRole('tab', { name: '计划' }).click();
       await page.waitForURL((url) => url.pathname === '/plan');
       await page.getByText('NO ACTIVE CAMPAIGNS', { exact: true }).waitFor({ timeout: 10000 });
+      await audit('guest plan');
     });
 
     await step('guest profile', async () => {
       await page.getByRole('tab', { name: '我的' }).click();
       await page.waitForURL((url) => url.pathname === '/profile');
       await page.getByText('您还未登录', { exact: true }).waitFor({ timeout: 10000 });
+      await audit('guest profile');
     });
 
     await step('sign up from the guest profile', async () => {
       await page.getByRole('button', { name: '立即登录' }).click();
       const frame = page.frameLocator('iframe[title="web view"]');
       await frame.getByRole('link', { name: '注册新账号' }).click({ timeout: 10000 });
+      await frame.getByLabel('电子邮箱').waitFor();
+      await audit('sign-up sheet');
       await frame.getByLabel('用户名').fill(username);
       await frame.getByLabel('电子邮箱').fill(`${username}@example.test`);
       await frame.getByLabel('密码').fill(PASSWORD);
@@ -132,13 +147,13 @@ describe("a newcomer's journey", () => {
       await page.getByRole('tab', { name: '计划' }).click();
       await page.waitForURL((url) => url.pathname === '/plan');
       await page.getByText('NO ACTIVE CAMPAIGNS', { exact: true }).waitFor({ timeout: 10000 });
-      await createCampaign(page, '学习吉他');
+      await createCampaign(page, '学习吉他', audit);
       await page.waitForTimeout(400);
       await screenshot(page, 'journey-creation');
       await page.getByRole('button', { name: '保存计划' }).click();
       await page.waitForURL((url) => url.pathname === '/plan', { timeout: 15000 });
       await campaignCard(page, '学习吉他').waitFor({ timeout: 10000 });
-      await createCampaign(page, '学习日语');
+      await createCampaign(page, '学习日语', async () => {});
       await page.getByRole('button', { name: '保存计划' }).click();
       await page.waitForURL((url) => url.pathname === '/plan', { timeout: 15000 });
       await campaignCard(page, '学习日语').waitFor({ timeout: 10000 });
@@ -154,6 +169,7 @@ describe("a newcomer's journey", () => {
       assert.equal(await campaignCard(page, '学习日语').getByText('ACTIVE', { exact: true }).count(), 0);
       await page.waitForTimeout(800); // the cards' entrance
       await screenshot(page, 'journey-plan');
+      await audit('plan');
     });
 
     const { goals, tasks } = await storedRecords(page);
@@ -168,6 +184,7 @@ describe("a newcomer's journey", () => {
       await questCard(page, first).waitFor({ timeout: 10000 });
       await questCard(page, first).click();
       await page.getByText('任务情报', { exact: true }).waitFor();
+      await audit('task sheet');
       await page.getByText('接受任务', { exact: true }).click();
       await notice(page, '任务已接受，快去完成吧！').waitFor(NOTICE_WAIT);
       await page.getByText('任务情报', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
@@ -180,6 +197,7 @@ describe("a newcomer's journey", () => {
       await page.getByText('0 / 120', { exact: true }).waitFor();
       await page.waitForTimeout(800);
       await screenshot(page, 'journey-home');
+      await audit('home');
     });
 
     await step('complete three quests on the board and level up', async () => {
@@ -188,9 +206,11 @@ describe("a newcomer's journey", () => {
       await questCard(page, second).waitFor({ timeout: 10000 });
       await page.waitForTimeout(800);
       await screenshot(page, 'journey-board');
+      await audit('quest board');
       for (const title of [second, third, fourth]) {
         await swipeLeft(page, title);
         await page.waitForTimeout(400);
+        if (title === second) await audit('quest board, a card swiped open');
         await questCard(page, title).getByRole('button', { name: '完成' }).click();
         await questCard(page, title).waitFor({ state: 'detached', timeout: 10000 });
       }
@@ -198,6 +218,7 @@ describe("a newcomer's journey", () => {
       await notice(page, '任务已完成').first().waitFor(NOTICE_WAIT);
       await page.waitForTimeout(1000);
       await screenshot(page, 'journey-level-up');
+      await audit('level-up dialog');
       await page.getByText('CONTINUE', { exact: true }).click();
       await page.getByText('LEVEL UP!', { exact: true }).waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: '今日任务' }).click();
@@ -218,6 +239,7 @@ describe("a newcomer's journey", () => {
       assert.ok(Math.min(...ys) < Math.max(...ys), `the curve rises somewhere: ${ys.join(', ')}`);
       await page.waitForTimeout(600);
       await screenshot(page, 'journey-profile');
+      await audit('profile');
     });
 
     await step('read the welcome message', async () => {
@@ -229,8 +251,10 @@ describe("a newcomer's journey", () => {
       await welcome('未读').waitFor({ timeout: 15000 });
       await page.waitForTimeout(400);
       await screenshot(page, 'journey-messages');
+      await audit('message centre');
       await welcome('未读').click();
       await page.getByText('消息详情', { exact: true }).waitFor();
+      await audit('message page');
       await page.getByRole('button', { name: '返回' }).click();
       await welcome('已读').waitFor({ timeout: 15000 });
       await page.getByRole('button', { name: '返回' }).click();
@@ -240,7 +264,11 @@ describe("a newcomer's journey", () => {
 
     await step('change the name and see it on the HUD', async () => {
       await page.getByRole('button', { name: '个人资料' }).click();
+      await page.getByRole('button', { name: '修改昵称' }).waitFor();
+      await audit('profile actions');
       await page.getByRole('button', { name: '修改昵称' }).click();
+      await page.getByPlaceholder('请输入姓名').waitFor();
+      await audit('name dialog');
       await page.getByPlaceholder('请输入姓名').fill(newName);
       await page.getByRole('button', { name: '保存' }).click();
       await notice(page, '✅ 更新成功！').waitFor(NOTICE_WAIT);
@@ -274,5 +302,6 @@ describe("a newcomer's journey", () => {
     });
 
     await context.close();
+    assert.deepEqual(findings, [], `serious or critical accessibility faults:\n${findings.join('\n')}`);
   });
 });
