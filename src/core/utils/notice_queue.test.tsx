@@ -74,11 +74,14 @@ describe('NoticeHost', () => {
 
   /** Where the notice's outer frame sits and the margin around its bar. */
   function placement(message: string) {
-    const frames = screen.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.position === 'absolute',
-    );
-    const wrapper = StyleSheet.flatten(frames[0]!.props.style);
+    // The nearest positioned frame around the text: the host's live region around it fills the screen.
+    let frame = screen.getByText(message).parent;
+    while (
+      frame &&
+      !(typeof frame.type === 'string' && StyleSheet.flatten(frame.props.style)?.position === 'absolute')
+    )
+      frame = frame.parent;
+    const wrapper = StyleSheet.flatten(frame!.props.style);
     let bar = screen.getByText(message).parent;
     while (bar && StyleSheet.flatten(bar.props.style)?.borderRadius === undefined) bar = bar.parent;
     return { bottom: wrapper.bottom, margin: StyleSheet.flatten(bar!.props.style).margin };
