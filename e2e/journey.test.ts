@@ -17,7 +17,7 @@ const questCard = (page: Page, title: string) =>
     .filter({ has: page.getByText(title, { exact: true }) })
     .filter({ has: page.getByText('学习吉他', { exact: true }) });
 const campaignCard = (page: Page, title: string) =>
-  page.locator('[data-testid^="campaign-card-"]').filter({ has: page.getByText(title, { exact: true }) });
+  page.locator('[data-testid^="campaign-item-"]').filter({ has: page.getByText(title, { exact: true }) });
 
 interface StoredTask {
   title: string;
@@ -40,8 +40,17 @@ async function storedRecords(page: Page) {
   });
 }
 
+/** A picture for the README: once the notices have gone and the page stands still. */
+async function portrait(page: Page, name: string) {
+  await page.getByTestId('notice-text').waitFor({ state: 'detached', timeout: 15000 });
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+}
+
 /** Drags a quest card to the left with the mouse, as a finger would on the phone. */
 async function swipeLeft(page: Page, title: string) {
+  await questCard(page, title).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(200);
   const box = await questCard(page, title).boundingBox();
   assert.ok(box, `a card "${title}" to swipe`);
   const y = box.y + box.height / 2;
@@ -147,28 +156,28 @@ describe("a newcomer's journey", () => {
       await page.getByRole('tab', { name: '计划' }).click();
       await page.waitForURL((url) => url.pathname === '/plan');
       await page.getByText('NO ACTIVE CAMPAIGNS', { exact: true }).waitFor({ timeout: 10000 });
-      await createCampaign(page, '学习吉他', audit);
-      await page.waitForTimeout(400);
-      await screenshot(page, 'journey-creation');
-      await page.getByRole('button', { name: '保存计划' }).click();
-      await page.waitForURL((url) => url.pathname === '/plan', { timeout: 15000 });
-      await campaignCard(page, '学习吉他').waitFor({ timeout: 10000 });
-      await createCampaign(page, '学习日语', async () => {});
+      // A first campaign, then the one this user means to work on.
+      await createCampaign(page, '学习日语', audit);
       await page.getByRole('button', { name: '保存计划' }).click();
       await page.waitForURL((url) => url.pathname === '/plan', { timeout: 15000 });
       await campaignCard(page, '学习日语').waitFor({ timeout: 10000 });
-      await campaignCard(page, '学习吉他').waitFor();
+      await createCampaign(page, '学习吉他', async () => {});
+      await portrait(page, 'journey-creation');
+      await page.getByRole('button', { name: '保存计划' }).click();
+      await page.waitForURL((url) => url.pathname === '/plan', { timeout: 15000 });
+      await campaignCard(page, '学习吉他').waitFor({ timeout: 10000 });
+      await campaignCard(page, '学习日语').waitFor();
     });
 
     await step('make the guitar campaign active', async () => {
+      // With no choice made, the first campaign is the active one.
+      await campaignCard(page, '学习日语').getByText('ACTIVE', { exact: true }).waitFor();
       const guitar = campaignCard(page, '学习吉他');
-      if ((await guitar.getByText('ACTIVE', { exact: true }).count()) === 0) {
-        await guitar.getByText('优先执行', { exact: true }).click();
-      }
+      await guitar.getByText('优先执行', { exact: true }).click();
       await guitar.getByText('ACTIVE', { exact: true }).waitFor({ timeout: 5000 });
       assert.equal(await campaignCard(page, '学习日语').getByText('ACTIVE', { exact: true }).count(), 0);
       await page.waitForTimeout(800); // the cards' entrance
-      await screenshot(page, 'journey-plan');
+      await portrait(page, 'journey-plan');
       await audit('plan');
     });
 
@@ -196,7 +205,7 @@ describe("a newcomer's journey", () => {
       // The home screen changes the status only; experience is the board's.
       await page.getByText('0 / 120', { exact: true }).waitFor();
       await page.waitForTimeout(800);
-      await screenshot(page, 'journey-home');
+      await portrait(page, 'journey-home');
       await audit('home');
     });
 
@@ -205,7 +214,7 @@ describe("a newcomer's journey", () => {
       await page.waitForURL((url) => url.pathname === '/tasks');
       await questCard(page, second).waitFor({ timeout: 10000 });
       await page.waitForTimeout(800);
-      await screenshot(page, 'journey-board');
+      await portrait(page, 'journey-board');
       await audit('quest board');
       for (const title of [second, third, fourth]) {
         await swipeLeft(page, title);
@@ -238,7 +247,7 @@ describe("a newcomer's journey", () => {
       const ys = [...d.matchAll(/[ML]\s*[\d.]+[ ,]([\d.]+)/g)].map((match) => Number(match[1]));
       assert.ok(Math.min(...ys) < Math.max(...ys), `the curve rises somewhere: ${ys.join(', ')}`);
       await page.waitForTimeout(600);
-      await screenshot(page, 'journey-profile');
+      await portrait(page, 'journey-profile');
       await audit('profile');
     });
 
@@ -250,7 +259,7 @@ describe("a newcomer's journey", () => {
         page.getByRole('button', { name: new RegExp(`^欢迎来到 Tevra！ .* ${state}$`) });
       await welcome('未读').waitFor({ timeout: 15000 });
       await page.waitForTimeout(400);
-      await screenshot(page, 'journey-messages');
+      await portrait(page, 'journey-messages');
       await audit('message centre');
       await welcome('未读').click();
       await page.getByText('消息详情', { exact: true }).waitFor();
