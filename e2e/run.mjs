@@ -5,12 +5,13 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath, installBrowserIfMissing } from './chromium.mjs';
 import { startLocalServices } from '../scripts/local-services.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 
+installBrowserIfMissing();
 try {
   chromiumPath();
 } catch (error) {
