@@ -36,7 +36,8 @@ console.log(`
 Tevra is running: open ${services.url} in a browser (a phone-sized window fits it best).
 For an Android development build, point it at this machine when you build it:
   EXPO_PUBLIC_SERVICES_ORIGIN=http://<this machine's address>:${port} npx expo run:android
-and start the services reachable from the phone with TEVRA_HOST=0.0.0.0 npm start.
+and start the services reachable from the phone, under the address it uses:
+  TEVRA_HOST=0.0.0.0 TEVRA_PUBLIC_ORIGIN=http://<this machine's address>:${port} npm start
 Press Ctrl+C to stop.`);
 
 const stop = () => void services.stop().then(() => process.exit(0));
