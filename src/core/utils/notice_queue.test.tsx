@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { AppTheme } from '@/config/theme';
 import { NoticeHost, useBottomBarHeight } from '@/core/presentation/notice_host';
 import { NoticeQueue } from './notice_queue';
@@ -152,5 +152,23 @@ describe('NoticeHost', () => {
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByText('一')).toBeNull();
     expect(screen.getByText('二')).toBeTruthy();
+  });
+
+  it('has a screen reader say each notice once, as it appears', () => {
+    jest.useFakeTimers();
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    said.mockClear(); // the platform's test set-up already made it a mock, with earlier calls
+    const queue = new NoticeQueue();
+    renderHost(queue);
+    act(() => {
+      queue.show('任务已完成');
+      queue.show('任务已完成');
+    });
+    expect(said.mock.calls).toEqual([['任务已完成']]);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(said.mock.calls).toEqual([['任务已完成'], ['任务已完成']]);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(said).toHaveBeenCalledTimes(2);
+    said.mockRestore();
   });
 });

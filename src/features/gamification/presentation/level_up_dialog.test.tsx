@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppTheme } from '@/config/theme';
@@ -8,6 +9,18 @@ import { LevelUpDialog, showLevelUpDialog } from './level_up_dialog';
 beforeAll(() => MaterialIcons.loadFont());
 
 describe('LevelUpDialog', () => {
+  it('has a screen reader say the new level as it opens', () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    said.mockClear(); // the platform's test set-up already made it a mock, with earlier calls
+    render(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <LevelUpDialog level={3} onContinue={() => {}} />
+      </PaperProvider>,
+    );
+    expect(said.mock.calls).toEqual([['LEVEL UP! LVL 3']]);
+    said.mockRestore();
+  });
+
   it('announces the level and runs the handed-in action once per tap of "CONTINUE"', () => {
     const onContinue = jest.fn();
     render(
