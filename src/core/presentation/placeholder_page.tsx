@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-/** Stands for a page that is not built yet; it shows its own path. */
+/** A page opened without what it needs to show (e.g. typed in by address): just its own path. */
 export function PlaceholderPage({ path }: { path: string }) {
   return (
     <View style={styles.page}>
