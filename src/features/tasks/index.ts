@@ -1,12 +1,6 @@
 // What other features may show of the quests: the quest card and the shared task detail sheet.
 export { QuestCard, type QuestCardProps } from './presentation/quest_card';
 export {
-  detailSheetActionsFor,
-  showTaskDetailBottomSheet,
-  type TaskActions,
-  type TaskDetailSheetOptions,
-} from './presentation/task_detail_sheet';
-export {
   useTaskDetailSheet,
   type ApplyStatusChange,
   type SheetStatusChanges,
