@@ -98,6 +98,21 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
       { timeout: 3000 },
     )
     .catch(() => {});
+  // A notice fades in through inline opacity, which the page's animation list does not show.
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="notice"]')].every((notice) => {
+          let opacity = 1;
+          for (let node: Element | null = notice; node; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          return opacity === 1 || opacity === 0;
+        }),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
