@@ -83,7 +83,8 @@ export async function signedInPhone(): Promise<{ context: BrowserContext; page: 
 
 /** Accessibility faults a user would meet (serious or critical) on the page, as "rule: element" lines. */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  // Contrast is judged on what stays: entrances (fades, slides) first run to their end.
+  // Contrast is judged on what stays: entrances (fades, slides) first run to their end, and a
+  // notice fading in or out (a script-driven fade) is waited for.
   await page
     .waitForFunction(
       () =>
@@ -93,7 +94,13 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
             (animation) =>
               animation.playState !== 'running' ||
               animation.effect?.getComputedTiming().iterations === Infinity,
-          ),
+          ) &&
+        [...document.querySelectorAll('[data-testid="notice-text"]')].every((text) => {
+          for (let node: Element | null = text; node; node = node.parentElement) {
+            if (getComputedStyle(node).opacity !== '1') return false;
+          }
+          return true;
+        }),
       undefined,
       { timeout: 3000 },
     )

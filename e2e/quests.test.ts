@@ -1,8 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newPhone, screenshot, signedInPhone } from './browser';
+import { BASE_URL, closeBrowser, newPhone, screenshot, seriousAxeViolations, signedInPhone } from './browser';
 
 after(closeBrowser);
 
@@ -38,14 +37,6 @@ async function savePlan(page: Page, title: string, quests: Array<{ title: string
     }),
   });
   assert.equal(response.status, 201, await response.text());
-}
-
-/** The serious and critical findings of an accessibility audit of the page as it stands. */
-async function accessibilityFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)}`));
 }
 
 const notice = (page: Page, text: string) => page.getByTestId('notice-text').filter({ hasText: text });
@@ -90,7 +81,7 @@ describe('the home screen', () => {
     await page.getByText('任务情报', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
     await card(page, '认识指板').getByText('进行中', { exact: true }).waitFor({ timeout: 10000 });
     // Audited last: after an audit, clicks on the cards landed on their neighbours.
-    assert.deepEqual(await accessibilityFindings(page), []);
+    assert.deepEqual(await seriousAxeViolations(page), []);
     await context.close();
   });
 });
@@ -144,7 +135,7 @@ describe('the quest board', () => {
     await card(page, titles[2]!).waitFor({ timeout: 10000 });
     await page.waitForTimeout(800);
     await screenshot(page, 'board-completed');
-    assert.deepEqual(await accessibilityFindings(page), []);
+    assert.deepEqual(await seriousAxeViolations(page), []);
     await page.getByRole('tab', { name: '已放弃' }).click();
     await page.getByText('没有放弃的任务', { exact: true }).waitFor({ timeout: 10000 });
     await page.waitForTimeout(600);
