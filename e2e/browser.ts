@@ -120,6 +120,12 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
       { timeout: 3000 },
     )
     .catch(() => {});
+  // Notices come and go on their own clock and fade as they do: the page is judged without them.
+  await page
+    .getByTestId('notice-text')
+    .first()
+    .waitFor({ state: 'detached', timeout: 15000 })
+    .catch(() => {});
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
