@@ -83,8 +83,7 @@ export async function signedInPhone(): Promise<{ context: BrowserContext; page: 
 
 /** Accessibility faults a user would meet (serious or critical) on the page, as "rule: element" lines. */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  // Contrast is judged on what stays: entrances (fades, slides) first run to their end, and a
-  // notice fading in or out (a script-driven fade) is waited for.
+  // Contrast is judged on what stays: entrances (fades, slides) first run to their end.
   await page
     .waitForFunction(
       () =>
@@ -94,33 +93,13 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
             (animation) =>
               animation.playState !== 'running' ||
               animation.effect?.getComputedTiming().iterations === Infinity,
-          ) &&
-        [...document.querySelectorAll('[data-testid="notice-text"]')].every((text) => {
-          for (let node: Element | null = text; node; node = node.parentElement) {
-            if (getComputedStyle(node).opacity !== '1') return false;
-          }
-          return true;
-        }),
+          ),
       undefined,
       { timeout: 3000 },
     )
     .catch(() => {});
-  // A notice fades in through inline opacity, which the page's animation list does not show.
-  await page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid="notice"]')].every((notice) => {
-          let opacity = 1;
-          for (let node: Element | null = notice; node; node = node.parentElement) {
-            opacity *= Number(getComputedStyle(node).opacity);
-          }
-          return opacity === 1 || opacity === 0;
-        }),
-      undefined,
-      { timeout: 3000 },
-    )
-    .catch(() => {});
-  // Notices come and go on their own clock and fade as they do: the page is judged without them.
+  // Notices come and go on their own clock and fade in script, outside the page's animations: the
+  // page is judged once they have gone.
   await page
     .getByTestId('notice-text')
     .first()
