@@ -1,10 +1,9 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { publishWithCommand } from '../server/test/helpers/publish';
 import { closeBrowser, screenshot, signedInPhone } from './browser';
 
 after(closeBrowser);
@@ -13,22 +12,7 @@ after(closeBrowser);
 async function publishMessage(title: string, content: string): Promise<void> {
   const dataDir = process.env.E2E_DATA_DIR;
   assert.ok(dataDir, 'the browser test runner names the services data folder');
-  await promisify(execFile)(
-    'npm',
-    [
-      '--prefix',
-      join(__dirname, '../server'),
-      'run',
-      '--silent',
-      'publish-message',
-      '--',
-      '--title',
-      title,
-      '--content',
-      content,
-    ],
-    { env: { ...process.env, TEVRA_DATA_DIR: dataDir } },
-  );
+  await publishWithCommand({ serverDir: join(__dirname, '../server'), dataDir, title, content });
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { OIDC_REDIRECT_URI, OIDC_SCOPES } from '@/config/client_registration';
 import { signInThroughPages, type Credentials } from '../../server/test/helpers/browser';
+import { publishWithCommand } from '../../server/test/helpers/publish';
 import { createTestApp, type TestApp, type TestStoreOptions } from './test_store';
 
 /** The origin of the real local services that Jest's global set-up started. */
@@ -25,22 +24,7 @@ export function createAppOnServices(options: Omit<TestStoreOptions, 'servicesOri
 export async function publishMessage(title: string, content: string): Promise<void> {
   const dataDir = process.env.TEVRA_TEST_DATA_DIR;
   if (!dataDir) throw new Error('the local services were not started (Jest global set-up)');
-  await promisify(execFile)(
-    'npm',
-    [
-      '--prefix',
-      join(__dirname, '../../server'),
-      'run',
-      '--silent',
-      'publish-message',
-      '--',
-      '--title',
-      title,
-      '--content',
-      content,
-    ],
-    { env: { ...process.env, TEVRA_DATA_DIR: dataDir } },
-  );
+  await publishWithCommand({ serverDir: join(__dirname, '../../server'), dataDir, title, content });
 }
 
 let userCounter = 0;
