@@ -21,7 +21,7 @@ async function goalsOf(page: Page) {
 }
 
 describe('the goal creation page', () => {
-  it('turns "学习吉他" into quests from a picked day, shows them for review and saves them', async () => {
+  it('turns "学习吉他" into quests from a day picked in the date input, shows them for review and saves them', async () => {
     const { context, page } = await signedInPhone();
     await page.getByRole('tab', { name: '计划' }).click();
     await page.getByText('NO ACTIVE CAMPAIGNS', { exact: true }).waitFor({ timeout: 15000 });
@@ -31,20 +31,34 @@ describe('the goal creation page', () => {
     await page.getByText('冒险者，你好！', { exact: false }).waitFor();
     await page.getByText('生成后会在这里展示 AI 拆解的任务清单。', { exact: true }).waitFor();
 
-    // Tomorrow when it is in this month (the picker opens on it), otherwise today.
+    // The browser's own date input, limited to today and the 365 days after it.
     const now = new Date();
-    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    const day = next.getMonth() === now.getMonth() ? next : now;
-    await page
-      .getByText(`计划开始日期: ${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`)
-      .click();
-    await page.getByText('选择日期', { exact: true }).waitFor();
-    await page
-      .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
-      .click();
-    await page.getByTestId('react-native-paper-dates-save').click();
-    const dayText = `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
-    await page.getByText(`计划开始日期: ${dayText}`, { exact: true }).waitFor();
+    const dayText = (date: Date) =>
+      `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+    const today = dayText(now);
+    const dateInput = page.getByLabel(`选择计划开始日期: ${today}`, { exact: true });
+    assert.equal(await dateInput.getAttribute('type'), 'date');
+    assert.equal(await dateInput.getAttribute('min'), today);
+    assert.equal(
+      await dateInput.getAttribute('max'),
+      dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 365)),
+    );
+    await page.getByText(`计划开始日期: ${today}`, { exact: true }).waitFor();
+    // A day typed past either end is not taken, and the input shows the picked day again.
+    for (const outside of [
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1),
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() + 366),
+    ]) {
+      await dateInput.fill(dayText(outside));
+      await dateInput.blur();
+      assert.equal(await dateInput.inputValue(), today);
+      await page.getByText(`计划开始日期: ${today}`, { exact: true }).waitFor();
+    }
+    const picked = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 40));
+    await dateInput.fill(picked);
+    await page.getByText(`计划开始日期: ${picked}`, { exact: true }).waitFor();
+    await page.getByLabel(`选择计划开始日期: ${picked}`, { exact: true }).waitFor();
+    await screenshot(page, 'goal-creation-date');
 
     await page.getByPlaceholder('例如：用钢琴弹一首曲子').fill('学习吉他');
     await page.getByRole('button', { name: '生成我的学习计划' }).click();
@@ -74,8 +88,8 @@ describe('the goal creation page', () => {
     assert.equal(goal!.title, '学习吉他');
     assert.equal(goal!.tasks.length, 9);
     assert.equal(goal!.tasks[0]!.title, '第1天 · 出发准备：明确目标');
-    assert.equal(goal!.startDate, `${dayText}T00:00:00.000`);
-    assert.equal(goal!.tasks[0]!.scheduledDate, `${dayText}T00:00:00.000`);
+    assert.equal(goal!.startDate, `${picked}T00:00:00.000`);
+    assert.equal(goal!.tasks[0]!.scheduledDate, `${picked}T00:00:00.000`);
     await context.close();
   });
 });

@@ -1,20 +1,19 @@
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { Appbar, Text, TextInput, useTheme } from 'react-native-paper';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { useStore } from 'jotai';
 import { componentThemes, FONT_FAMILIES, type AppThemeType, colors, fontSizes } from '@/config/theme';
 import { usePageResult } from '@/core/navigation';
+import { DayPicker } from '@/core/platform/date_picker';
 import { uuidV4 } from '@/core/platform/random';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
-import { datePickerLocale } from '@/l10n/date_picker_locale';
 import { useAppLocalizations } from '@/l10n/app_localizations';
 import { DateTime } from '@/models/date_time';
 import {
@@ -72,7 +71,6 @@ export function GoalCreationScreen() {
     startRef.current = date;
     setPlanStartDateState(date);
   };
-  const [pickerOpen, setPickerOpen] = useState(false);
 
   const planner = () => store.get(goalPlannerProvider);
 
@@ -194,19 +192,21 @@ export function GoalCreationScreen() {
           />
         }
       />
-      <TouchableRipple
-        onPress={() => setPickerOpen(true)}
-        accessibilityRole="button"
+      <DayPicker
+        value={planStartDate}
+        first={range.first}
+        last={range.last}
+        localeName={texts?.localeName}
         accessibilityLabel={`选择${planStartDateText(planStartDate)}`}
+        onPick={setPlanStartDate}
         style={styles.dateRow}
-        borderless
       >
         <View style={styles.dateRowContent}>
           <MaterialIcons name="calendar-today" size={18} color={theme.colors.primary} />
           <Text style={styles.dateText}>{planStartDateText(planStartDate)}</Text>
           <MaterialIcons name="arrow-drop-down" size={22} color={colors.textMuted} />
         </View>
-      </TouchableRipple>
+      </DayPicker>
       <TextInput
         mode="outlined"
         value={descriptionText}
@@ -282,21 +282,6 @@ export function GoalCreationScreen() {
         )}
         {plan && <Text style={styles.aiLine}>{`AI 分类：${plan.category} · 难度：${plan.difficulty}`}</Text>}
       </ScrollView>
-      <DatePickerModal
-        locale={datePickerLocale(texts?.localeName)}
-        mode="single"
-        visible={pickerOpen}
-        date={planStartDate.toDate()}
-        validRange={{ startDate: range.first.toDate(), endDate: range.last.toDate() }}
-        // The year list offers only the years the range reaches, not the picker's two centuries.
-        startYear={range.first.year}
-        endYear={range.last.year}
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => {
-          setPickerOpen(false);
-          if (date) setPlanStartDate(DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate()));
-        }}
-      />
     </View>
   );
 }
