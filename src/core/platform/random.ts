@@ -1,9 +1,9 @@
-import { getRandomValues } from 'expo-crypto';
+import { fillSecureRandom } from './secure_random_source';
 
 /** Bytes from the platform's cryptographically secure source. */
 export function secureRandomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);
-  getRandomValues(bytes);
+  fillSecureRandom(bytes);
   return bytes;
 }
 
