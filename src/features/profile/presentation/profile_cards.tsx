@@ -2,9 +2,9 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors, fontSizes, radii, spacing } from '@/config/theme';
+import { NetworkImage } from '@/core/platform/network_image';
 import type { Badge } from '@/models/game_state';
 import { calculateXpToNextLevel } from '@/features/gamification/application/gamification_service';
 import type { LearningStats } from '@/features/profile/application/learning_stats';
@@ -76,7 +76,7 @@ function Avatar({ url, epoch, onPress }: { url: string | null; epoch: number; on
       <View style={styles.avatarDisc}>
         {url ? (
           failedUrl === url ? null : (
-            <Image
+            <NetworkImage
               // A new epoch after the image caches were emptied makes the image load again.
               key={`${url}#${epoch}`}
               testID="profile-avatar-image"
