@@ -5,12 +5,12 @@ import { StatusBar } from 'expo-status-bar';
 import { Provider as StoreProvider, useAtomValue, useStore } from 'jotai';
 import { PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppTheme, colors, navigationTheme, palette } from '@/config/theme';
 import { authServiceProvider, authStatusProvider } from '@/core/auth/auth_service';
 import { rootNavigatorKey } from '@/core/globals';
 import { go } from '@/core/navigation';
 import { subscribeAppExit } from '@/core/platform/app_exit';
+import { GestureRoot } from '@/core/platform/gesture_root';
 import { hideSplashScreen, holdSplashScreen } from '@/core/platform/splash_screen';
 import { NoticeHost } from '@/core/presentation/notice_host';
 import { OverlayHost } from '@/core/presentation/overlay_host';
@@ -77,7 +77,7 @@ export function TevraApp({ privacyAccepted }: { privacyAccepted: boolean }) {
 
   if (closed) return <ClosedPage />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.darkTheme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
@@ -92,7 +92,7 @@ export function TevraApp({ privacyAccepted }: { privacyAccepted: boolean }) {
           )}
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

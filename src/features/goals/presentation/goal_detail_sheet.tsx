@@ -1,10 +1,10 @@
 import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { colors, FONT_FAMILIES, fontSizes, palette, radii, type AppThemeType } from '@/config/theme';
+import { SwipeRow, type SwipeRowHandle } from '@/core/platform/swipe_row';
 import {
   DraggableSheet,
   SheetFlatList,
@@ -61,7 +61,7 @@ const MissionRow = memo(function MissionRow({
   onDeleteTask,
 }: MissionRowProps) {
   const theme = useTheme<AppThemeType>();
-  const swipeable = useRef<SwipeableMethods>(null);
+  const swipeable = useRef<SwipeRowHandle>(null);
   // A drag ends with the pointer lifted over the row, which the row would take for a tap (the
   // browser build sends a click after it); a touch that just moved the row is no tap.
   const lastMovedAt = useRef(0);
@@ -89,7 +89,7 @@ const MissionRow = memo(function MissionRow({
   );
 
   return (
-    <ReanimatedSwipeable
+    <SwipeRow
       ref={swipeable}
       testID={`mission-${task.id}`}
       friction={1.5}
@@ -132,7 +132,7 @@ const MissionRow = memo(function MissionRow({
           {`${task.estimatedMinutes}m`}
         </Text>
       </Pressable>
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 });
 

@@ -2,10 +2,10 @@ import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
 import { slideFadeIn } from '@/core/platform/entrance';
+import { SwipeRow, type SwipeRowHandle } from '@/core/platform/swipe_row';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { statusTone, type QuestSwipeAction, type QuestTone } from '@/features/tasks/application/quest_rules';
 import { taskStatusLabel, type Task } from '@/models/goal';
@@ -88,7 +88,7 @@ export const QuestCard = memo(function QuestCard({
 }: QuestCardProps) {
   const theme = useTheme<AppThemeType>();
   const { primary, outline } = theme.colors;
-  const swipeable = useRef<SwipeableMethods>(null);
+  const swipeable = useRef<SwipeRowHandle>(null);
   // A drag ends with the pointer lifted over the card, which the card would take for a tap (the
   // browser build sends a click after it); a touch that just moved the card is no tap.
   const lastMovedAt = useRef(0);
@@ -179,7 +179,7 @@ export const QuestCard = memo(function QuestCard({
           : undefined
       }
     >
-      <ReanimatedSwipeable
+      <SwipeRow
         ref={swipeable}
         testID={`quest-${task.id}`}
         friction={1.5}
@@ -208,7 +208,7 @@ export const QuestCard = memo(function QuestCard({
         ) : (
           <View style={frame}>{body}</View>
         )}
-      </ReanimatedSwipeable>
+      </SwipeRow>
     </Animated.View>
   );
 });
