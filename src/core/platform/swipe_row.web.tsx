@@ -1,0 +1,182 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View, type PointerEvent as ViewPointerEvent, type ViewStyle } from 'react-native';
+import { followPointer } from './pointer_drag.web';
+import type { SwipeRowHandle, SwipeRowProps } from './swipe_row_types';
+
+export type { SwipeRowHandle, SwipeRowProps } from './swipe_row_types';
+
+/** How long the row takes to slide open or shut once let go. */
+const SLIDE_MS = 250;
+const SLIDE_EASING = 'cubic-bezier(0.16, 1, 0.3, 1)';
+/** How far ahead a fling carries the row when deciding whether it opens, in seconds. */
+const DRAG_TOSS = 0.05;
+
+/** Which side's actions show: 1 the left ones, -1 the right ones, 0 none. */
+type Side = -1 | 0 | 1;
+
+interface RowView {
+  x: number;
+  sliding: boolean;
+  shown: Side;
+  open: boolean;
+}
+
+const slide = (sliding: boolean) =>
+  ({
+    transitionProperty: 'transform',
+    transitionDuration: sliding ? `${SLIDE_MS}ms` : '0ms',
+    transitionTimingFunction: SLIDE_EASING,
+  }) as ViewStyle;
+
+const element = (view: View | null) => view as unknown as HTMLElement | null;
+
+/**
+ * The browser's swipe row: the row follows a sideways pointer drag and, once let go, opens over
+ * the actions on that side or slides back, by the phone's thresholds (half the actions' width,
+ * a fling counting a little ahead). A press on an open row closes it.
+ */
+export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(props, ref) {
+  const { testID, containerStyle, renderLeftActions, renderRightActions, children } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const [view, setView] = useState<RowView>({ x: 0, sliding: false, shown: 0, open: false });
+  // Where the row rests: 1 open on the left actions, -1 on the right ones, 0 shut.
+  const rowState = useRef<Side>(0);
+  const widths = useRef({ left: 0, right: 0 });
+  const row = useRef<View>(null);
+  const front = useRef<View>(null);
+  const leftWrapper = useRef<View>(null);
+  const leftEnd = useRef<View>(null);
+  const rightStart = useRef<View>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const measure = () => {
+    const box = element(row.current)?.getBoundingClientRect();
+    const leftWrapperBox = element(leftWrapper.current)?.getBoundingClientRect();
+    const leftEndBox = element(leftEnd.current)?.getBoundingClientRect();
+    const rightStartBox = element(rightStart.current)?.getBoundingClientRect();
+    widths.current = {
+      left: leftEndBox && leftWrapperBox ? leftEndBox.left - leftWrapperBox.left : 0,
+      right: box && rightStartBox ? box.right - rightStartBox.left : 0,
+    };
+  };
+
+  const animateTo = useCallback((toValue: number) => {
+    const { onSwipeableWillOpen, onSwipeableWillClose } = latest.current;
+    if (toValue !== 0) onSwipeableWillOpen?.();
+    else onSwipeableWillClose?.();
+    rowState.current = Math.sign(toValue) as Side;
+    setView((current) => ({
+      x: toValue,
+      sliding: true,
+      shown: toValue === 0 ? current.shown : (Math.sign(toValue) as Side),
+      open: toValue !== 0,
+    }));
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (toValue !== 0) {
+        latest.current.onSwipeableOpen?.();
+        return;
+      }
+      setView((current) => ({ ...current, shown: 0 }));
+      latest.current.onSwipeableClose?.();
+    }, SLIDE_MS);
+  }, []);
+
+  const close = useCallback(() => animateTo(0), [animateTo]);
+  useImperativeHandle(ref, () => ({ close }), [close]);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  // An open row takes a press itself, as the phone's does: it shuts instead of pressing what is on it.
+  useEffect(() => {
+    const target = element(front.current);
+    if (!view.open || !target) return;
+    const shut = (event: MouseEvent) => {
+      event.stopPropagation();
+      event.preventDefault();
+      close();
+    };
+    target.addEventListener('click', shut, true);
+    return () => target.removeEventListener('click', shut, true);
+  }, [view.open, close]);
+
+  /** Where the row is drawn for a drag of `distance` from where it rested. */
+  const follow = (distance: number) => {
+    const { friction = 1, overshootLeft, overshootRight } = latest.current;
+    const { left, right } = widths.current;
+    const start = rowState.current === 1 ? left : rowState.current === -1 ? -right : 0;
+    const x = distance / friction + start;
+    if (x > left && !(overshootLeft ?? left > 0)) return left;
+    if (x < -right && !(overshootRight ?? right > 0)) return -right;
+    return x;
+  };
+
+  const release = (distance: number, velocity: number) => {
+    const { friction = 1 } = latest.current;
+    const { left, right } = widths.current;
+    const translation = (distance + DRAG_TOSS * velocity) / friction;
+    let toValue = 0;
+    if (rowState.current === 0) {
+      if (translation > left / 2) toValue = left;
+      else if (translation < -right / 2) toValue = -right;
+    } else if (rowState.current === 1) {
+      if (translation > -left / 2) toValue = left;
+    } else if (translation < right / 2) {
+      toValue = -right;
+    }
+    animateTo(toValue);
+  };
+
+  const startDrag = (event: ViewPointerEvent) => {
+    const down = event.nativeEvent as unknown as PointerEvent;
+    followPointer(down, 'x', {
+      onStart: () => {
+        clearTimeout(timer.current);
+        measure();
+        const { onSwipeableOpenStartDrag, onSwipeableCloseStartDrag } = latest.current;
+        if (rowState.current === 0) onSwipeableOpenStartDrag?.();
+        else onSwipeableCloseStartDrag?.();
+      },
+      onMove: (distance) => {
+        const x = follow(distance);
+        setView((current) => ({
+          ...current,
+          x,
+          sliding: false,
+          shown: x === 0 ? current.shown : x > 0 ? 1 : -1,
+        }));
+      },
+      onEnd: release,
+    });
+  };
+
+  const swipeable = (
+    <View ref={row} style={[styles.container, containerStyle]}>
+      <View ref={leftWrapper} style={[styles.leftActions, { opacity: view.shown === 1 ? 1 : 0 }]}>
+        {renderLeftActions?.()}
+        <View ref={leftEnd} />
+      </View>
+      <View style={[styles.rightActions, { opacity: view.shown === -1 ? 1 : 0 }]}>
+        {renderRightActions?.()}
+        <View ref={rightStart} />
+      </View>
+      <View
+        ref={front}
+        pointerEvents={view.open ? 'box-only' : 'auto'}
+        style={[styles.front, { transform: [{ translateX: view.x }] }, slide(view.sliding)]}
+        onPointerDown={startDrag}
+      >
+        {children}
+      </View>
+    </View>
+  );
+  return testID ? <View testID={testID}>{swipeable}</View> : swipeable;
+});
+
+const styles = StyleSheet.create({
+  container: { overflow: 'hidden' },
+  leftActions: { ...StyleSheet.absoluteFill, flexDirection: 'row', overflow: 'hidden' },
+  rightActions: { ...StyleSheet.absoluteFill, flexDirection: 'row-reverse', overflow: 'hidden' },
+  // The page still scrolls under a finger moving up or down; sideways, the row takes it.
+  front: { touchAction: 'pan-y' } as ViewStyle,
+});
