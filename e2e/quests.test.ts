@@ -150,3 +150,43 @@ describe('the quest board', () => {
     await context.close();
   });
 });
+
+describe('a swiped quest card', () => {
+  it('springs back from a swipe short of half its actions, and an open card shuts on a press', async () => {
+    const { context, page } = await signedInPhone();
+    await savePlan(page, '学习吉他', [{ title: '认识指板' }]);
+    await page.goto(BASE_URL);
+    const title = card(page, '认识指板').getByTestId('quest-title');
+    await title.waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1200); // the entrance effects
+    const restingX = (await title.boundingBox())!.x;
+
+    // 90 px of pointer move the card 60 px, short of half its actions' width: it slides back.
+    const box = (await card(page, '认识指板').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 9; step++) await page.mouse.move(box.x + box.width - 20 - step * 10, y);
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    assert.ok(Math.abs((await title.boundingBox())!.x - restingX) < 1, 'back where it rested');
+    assert.equal(await page.getByText('任务情报', { exact: true }).count(), 0, 'a drag is no tap');
+
+    // Swiped open, a press on the card shuts it instead of opening the task.
+    await swipeLeft(page, '认识指板');
+    await page.waitForTimeout(600);
+    const openX = (await title.boundingBox())!.x;
+    assert.ok(restingX - openX > 150, `open by ${restingX - openX}`);
+    await page.waitForTimeout(500);
+    await page.mouse.click(box.x + 60, y);
+    await page.waitForTimeout(600);
+    assert.ok(Math.abs((await title.boundingBox())!.x - restingX) < 1, 'shut by the press');
+    assert.equal(await page.getByText('任务情报', { exact: true }).count(), 0, 'the task did not open');
+
+    // Shut, a press opens the task again.
+    await card(page, '认识指板').click();
+    await page.getByText('任务情报', { exact: true }).waitFor();
+    await context.close();
+  });
+});

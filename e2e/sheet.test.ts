@@ -36,10 +36,10 @@ async function saveLongGoal(page: Page): Promise<void> {
 }
 
 /** Drags with the mouse as a finger would, holding still a moment before lifting (no fling). */
-async function drag(page: Page, fromY: number, toY: number) {
-  await page.mouse.move(195, fromY);
+async function drag(page: Page, fromY: number, toY: number, x = 195) {
+  await page.mouse.move(x, fromY);
   await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(195, fromY + ((toY - fromY) * step) / 20);
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, fromY + ((toY - fromY) * step) / 20);
   await page.waitForTimeout(150);
   await page.mouse.up();
   await page.waitForTimeout(900);
@@ -74,6 +74,44 @@ describe('the goal detail sheet', () => {
 
     // Dragged far below 50 %: it closes.
     await drag(page, SCREEN_HEIGHT * 0.05 + 20, SCREEN_HEIGHT * 0.9);
+    await page.getByText('MISSION LOG', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+    await context.close();
+  });
+
+  it('comes back up when let go a little below half, moves from its contents, and closes on a press beside it', async () => {
+    const { context, page } = await signedInPhone();
+    await saveLongGoal(page);
+    await page.getByRole('tab', { name: '计划' }).click();
+    const card = page.locator('[data-testid^="campaign-card-"]').first();
+    await card.waitFor({ timeout: 10000 });
+    await card.click();
+    await page.getByText('MISSION LOG', { exact: true }).waitFor();
+    await page.waitForTimeout(900);
+    const titleTop = async () => (await page.getByText('学习吉他', { exact: true }).last().boundingBox())!.y;
+    const offset = (await titleTop()) - SCREEN_HEIGHT * 0.2;
+    const sheetTop = async () => (await titleTop()) - offset;
+
+    // Let go at 55 %: nearer half than closed, so it comes back to half.
+    await drag(page, SCREEN_HEIGHT * 0.2 + 20, SCREEN_HEIGHT * 0.55 + 20);
+    assert.ok(
+      Math.abs((await sheetTop()) - SCREEN_HEIGHT * 0.5) < 10,
+      `top edge at ${(await sheetTop()).toFixed(0)}`,
+    );
+    await page.getByText('MISSION LOG', { exact: true }).waitFor();
+
+    // Dragged up by a mission row, the panel moves; the row neither opens nor swipes.
+    const rowTitle = page.getByText('第 1 课', { exact: true });
+    const rowBox = (await rowTitle.boundingBox())!;
+    await drag(page, rowBox.y + rowBox.height / 2, rowBox.y + rowBox.height / 2 - 200, 120);
+    assert.ok(
+      Math.abs((await sheetTop()) - (SCREEN_HEIGHT * 0.5 - 200)) < 10,
+      'follows a drag on its contents',
+    );
+    assert.equal(await page.getByText('Close', { exact: true }).count(), 0, 'the mission did not open');
+    assert.ok(Math.abs((await rowTitle.boundingBox())!.x - rowBox.x) < 1, 'the row did not swipe');
+
+    // A press on the dimmed page above the panel closes it.
+    await page.mouse.click(195, 40);
     await page.getByText('MISSION LOG', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
     await context.close();
   });
