@@ -4,3 +4,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// So do the browser's fonts.
+declare module '*.woff2' {
+  const asset: number;
+  export default asset;
+}

@@ -1,0 +1,58 @@
+// The browser draws with font subsets holding only what the app asked for when they were written;
+// these tests fail when the app's sources ask for more (run `npm run fonts:web` and commit).
+import fs from 'node:fs';
+import path from 'node:path';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FONT_FAMILIES } from '@/config/fonts';
+import {
+  ICON_SETS,
+  ROOT,
+  WEB_FONTS_DIR,
+  filesNamingIcons,
+  fromRanges,
+  iconNames,
+  latinCodePoints,
+  literalTexts,
+  readManifest,
+  sourceFiles,
+  type IconFamily,
+} from '../../../scripts/web_fonts/app_sources';
+
+const manifest = readManifest();
+const appFiles = sourceFiles(path.join(ROOT, 'src'));
+const appTexts = literalTexts(appFiles);
+const hex = (point: number) => `U+${point.toString(16).toUpperCase().padStart(4, '0')}`;
+
+describe('the web font subsets', () => {
+  it.each(Object.keys(ICON_SETS) as IconFamily[])('hold every %s icon the app names', (family) => {
+    const inSubset = new Set(manifest.icons[family]);
+    expect(
+      iconNames(literalTexts(filesNamingIcons(appFiles)), family).filter((name) => !inSubset.has(name)),
+    ).toEqual([]);
+  });
+
+  it.each(Object.keys(manifest.text))('%s covers the Latin characters of the app’s texts', (family) => {
+    const font = manifest.text[family]!;
+    const covers = fromRanges(font.covers);
+    const missingInFont = new Set([...font.missing].map((char) => char.codePointAt(0)));
+    const lacking = latinCodePoints(appTexts).filter(
+      (point) => !covers.has(point) && !missingInFont.has(point),
+    );
+    expect(lacking.map((point) => `${hex(point)} ${String.fromCodePoint(point)}`)).toEqual([]);
+    // Whatever the app's texts hold, a Latin text of a user's (a name, a goal) is covered.
+    for (const point of [0x20, 0x30, 0x39, 0x41, 0x5a, 0x61, 0x7a, 0xe9, 0x2026]) {
+      expect(covers.has(point)).toBe(true);
+    }
+  });
+
+  it('go by the family names the app and the icon sets draw with, one file each', () => {
+    expect(Object.keys(ICON_SETS).sort()).toEqual(
+      [MaterialCommunityIcons.getFontFamily(), MaterialIcons.getFontFamily()].sort(),
+    );
+    const subsets = Object.values(FONT_FAMILIES).filter((family) => !manifest.whole.includes(family));
+    expect(Object.keys(manifest.text).sort()).toEqual(subsets.sort());
+    const files = [...subsets, ...Object.values(ICON_SETS)].map((name) => `${name}.woff2`);
+    for (const file of files) expect(fs.statSync(path.join(WEB_FONTS_DIR, file)).size).toBeGreaterThan(0);
+  });
+});
