@@ -107,6 +107,19 @@ describe('with a web build', () => {
       ]);
     });
 
+    it('sends the web fonts as they are (WOFF2 is compressed already), typed as fonts', async () => {
+      const font = '/assets/assets/fonts/web/Inter_400Regular.0123456789abcdef0123456789abcdef.woff2';
+      fs.mkdirSync(path.dirname(path.join(webDir, font)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, font), Buffer.alloc(4096, 7));
+      const { headers, body } = await raw(font, 'gzip, deflate, br');
+      expect([headers['content-type'], headers['content-encoding'], headers.vary, body.length]).toEqual([
+        'font/woff2',
+        undefined,
+        undefined,
+        4096,
+      ]);
+    });
+
     it('compresses a file again once it changes', async () => {
       const changed = '/changed.js';
       fs.writeFileSync(path.join(webDir, changed), 'a'.repeat(5000));
