@@ -50,6 +50,15 @@ function keepTextUnselected(event: Event) {
  */
 export function followPointer(down: PointerEvent, axis: DragAxis, handlers: PointerDragHandlers): void {
   if (down.pointerType === 'mouse' && down.button !== 0) return;
+  // A press on a scroll bar moves the bar, not what it scrolls.
+  const pressed = down.target;
+  if (
+    pressed instanceof HTMLElement &&
+    (down.offsetX > pressed.clientWidth || down.offsetY > pressed.clientHeight) &&
+    pressed.clientWidth > 0
+  ) {
+    return;
+  }
   const owner = {};
   const start = { x: down.clientX, y: down.clientY };
   let active = false;

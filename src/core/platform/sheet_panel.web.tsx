@@ -95,6 +95,15 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  // A window that changes height keeps the panel at the same share of it.
+  const lastHeight = useRef(height);
+  useEffect(() => {
+    if (lastHeight.current === height) return;
+    const share = top.current / lastHeight.current;
+    lastHeight.current = height;
+    moveTo(closing.current ? height : share * height, false);
+  }, [height, moveTo]);
+
   useEffect(() => {
     if (dismissRequested) close();
   }, [dismissRequested, close]);
