@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,6 +46,24 @@ export async function newPhone(
   }
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * Waits until no animation moves the element or anything around it: a card that has just been
+ * drawn again plays its entrance, and a drag measured on it mid-way starts off its final place.
+ */
+export async function untilStill(locator: Locator): Promise<void> {
+  await locator.evaluate((element) =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target != null && (target.contains(element) || element.contains(target));
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,7 +1,15 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newPhone, screenshot, seriousAxeViolations, signedInPhone } from './browser';
+import {
+  BASE_URL,
+  closeBrowser,
+  newPhone,
+  screenshot,
+  seriousAxeViolations,
+  signedInPhone,
+  untilStill,
+} from './browser';
 
 after(closeBrowser);
 
@@ -88,6 +96,7 @@ describe('the home screen', () => {
 
 /** Drags a card to the left with the mouse, as a finger would on the phone. */
 async function swipeLeft(page: Page, title: string) {
+  await untilStill(card(page, title));
   const box = await card(page, title).boundingBox();
   assert.ok(box);
   const y = box.y + box.height / 2;

@@ -1,9 +1,9 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import Animated, { FadeInDown } from 'react-native-reanimated';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { componentThemes, FONT_FAMILIES, type AppThemeType, colors, fontSizes } from '@/config/theme';
+import { Entering } from '@/core/platform/motion';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { campaignDays, campaignProgress } from '@/features/goals/application/campaign_progress';
 import type { Goal } from '@/models/goal';
@@ -45,9 +45,11 @@ export const CampaignCard = memo(function CampaignCard({
   const { percent, barValue } = useMemo(() => campaignProgress(goal), [goal]);
 
   return (
-    <Animated.View
+    <Entering
       testID={`campaign-item-${goal.id}`}
-      entering={index < ANIMATED_CARDS ? FadeInDown.delay(index * ENTRANCE_STEP_MS).duration(400) : undefined}
+      kind={index < ANIMATED_CARDS ? 'fade-down' : 'none'}
+      delayMs={index * ENTRANCE_STEP_MS}
+      durationMs={400}
     >
       <Pressable
         testID={`campaign-card-${goal.id}`}
@@ -144,7 +146,7 @@ export const CampaignCard = memo(function CampaignCard({
           </Button>
         </View>
       )}
-    </Animated.View>
+    </Entering>
   );
 });
 

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TextInput, useTheme } from 'react-native-paper';
-import Animated, { FadeInDown } from 'react-native-reanimated';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { useStore } from 'jotai';
 import { componentThemes, FONT_FAMILIES, type AppThemeType, colors, fontSizes } from '@/config/theme';
+import { Entering } from '@/core/platform/motion';
 import { usePageResult } from '@/core/navigation';
 import { DayPicker } from '@/core/platform/date_picker';
 import { uuidV4 } from '@/core/platform/random';
@@ -255,9 +255,9 @@ export function GoalCreationScreen() {
           </SectionCard>
         ) : (
           tasks.map((task, index) => (
-            <Animated.View key={task.id} entering={FadeInDown.delay(Math.min(index, 10) * 50)}>
+            <Entering key={task.id} kind="fade-down" delayMs={Math.min(index, 10) * 50}>
               <TaskCard task={task} />
-            </Animated.View>
+            </Entering>
           ))
         )}
         {plan && (

@@ -1,14 +1,13 @@
 import { StyleSheet, View, Pressable } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
-import Animated, { ZoomIn } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
+import { Entering } from '@/core/platform/motion';
 import { useUserInfo } from '@/core/auth/use_user_info';
 import { go } from '@/core/navigation';
-import { slideFadeIn } from '@/core/platform/entrance';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { gameStateProvider } from '@/features/gamification/application/gamification_service';
 import { hudDisplayName, hudPictureUrl, hudProgress } from '@/features/home/application/home_rules';
@@ -82,7 +81,7 @@ export function CharacterHud() {
 
   return (
     <View style={styles.row}>
-      <Animated.View entering={ZoomIn.duration(400)}>
+      <Entering kind="zoom" durationMs={400}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`LVL ${game.level} 个人资料`}
@@ -106,8 +105,8 @@ export function CharacterHud() {
             <Text style={styles.levelText}>{`LVL ${game.level}`}</Text>
           </View>
         </Pressable>
-      </Animated.View>
-      <Animated.View entering={slideFadeIn(-120, 200, 400)} style={styles.nameBlock}>
+      </Entering>
+      <Entering kind="slide" offsetX={-120} delayMs={200} durationMs={400} style={styles.nameBlock}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
           {name}
         </Text>
@@ -115,7 +114,7 @@ export function CharacterHud() {
           <View style={styles.dot} />
           <Text style={styles.statusText}>ONLINE • READY FOR ACTION</Text>
         </View>
-      </Animated.View>
+      </Entering>
       <IconButton icon={HexagonIcon} iconColor={primary} accessibilityLabel="HUD" onPress={() => {}} />
     </View>
   );

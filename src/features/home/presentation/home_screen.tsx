@@ -8,11 +8,11 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
-import Animated, { FadeIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, useStore } from 'jotai';
 import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
+import { Entering } from '@/core/platform/motion';
 import { go } from '@/core/navigation';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
@@ -40,11 +40,11 @@ const keyOfTask = (task: Task) => task.id;
 
 function EmptyState() {
   return (
-    <Animated.View entering={FadeIn.duration(400)} style={styles.empty}>
+    <Entering kind="fade" durationMs={400} style={styles.empty}>
       <MaterialCommunityIcons name="inbox" size={64} color={colors.textFaint} />
       <Text style={styles.emptyTitle}>NO ACTIVE QUESTS</Text>
       <Text style={styles.emptyText}>Check back later for new missions.</Text>
-    </Animated.View>
+    </Entering>
   );
 }
 

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Animated, { FadeInDown } from 'react-native-reanimated';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
+import { Entering } from '@/core/platform/motion';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { gameStateProvider } from '@/features/gamification/application/gamification_service';
 import { XPBar } from '@/features/gamification';
@@ -45,7 +45,7 @@ export function StatsRow() {
   const game = useAtomValue(gameStateProvider);
   const { currentXp, maxXp } = hudProgress(game);
   return (
-    <Animated.View entering={FadeInDown.delay(300).duration(400)} style={styles.row}>
+    <Entering kind="fade-down" delayMs={300} durationMs={400} style={styles.row}>
       <View style={[styles.panel, { backgroundColor: theme.colors.surface }]}>
         <XPBar currentXp={currentXp} maxXp={maxXp} barHeight={16} showLabel />
       </View>
@@ -58,7 +58,7 @@ export function StatsRow() {
           accent={theme.colors.secondary}
         />
       </View>
-    </Animated.View>
+    </Entering>
   );
 }
 

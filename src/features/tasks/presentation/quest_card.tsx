@@ -1,10 +1,9 @@
 import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Animated from 'react-native-reanimated';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
-import { slideFadeIn } from '@/core/platform/entrance';
+import { Entering } from '@/core/platform/motion';
 import { SwipeRow, type SwipeRowHandle } from '@/core/platform/swipe_row';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { statusTone, type QuestSwipeAction, type QuestTone } from '@/features/tasks/application/quest_rules';
@@ -166,18 +165,17 @@ export const QuestCard = memo(function QuestCard({
   const release = onHold && (() => onHold(false));
 
   return (
-    <Animated.View
+    <Entering
       onTouchStart={hold}
       onTouchEnd={release}
       onTouchCancel={release}
       onPointerDown={hold}
       onPointerUp={release}
       onPointerCancel={release}
-      entering={
-        entrance && index < ANIMATED_QUEST_CARDS
-          ? slideFadeIn(actionsWidth / 5, entrance.firstDelayMs + entrance.stepMs * index, 400)
-          : undefined
-      }
+      kind={entrance && index < ANIMATED_QUEST_CARDS ? 'slide' : 'none'}
+      offsetX={actionsWidth / 5}
+      delayMs={entrance ? entrance.firstDelayMs + entrance.stepMs * index : 0}
+      durationMs={400}
     >
       <SwipeRow
         ref={swipeable}
@@ -209,7 +207,7 @@ export const QuestCard = memo(function QuestCard({
           <View style={frame}>{body}</View>
         )}
       </SwipeRow>
-    </Animated.View>
+    </Entering>
   );
 });
 

@@ -1,11 +1,11 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
-import Animated, { FadeIn } from 'react-native-reanimated';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
+import { Entering } from '@/core/platform/motion';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
 import { UIUtils } from '@/core/utils/ui_utils';
@@ -74,11 +74,11 @@ function swipeActionsOf(status: string): readonly QuestSwipeAction[] {
 function EmptyTab({ filter }: { filter: TaskFilter }) {
   const { icon, title, text } = EMPTY_STATES[filter];
   return (
-    <Animated.View entering={FadeIn.duration(400)} style={styles.empty}>
+    <Entering kind="fade" durationMs={400} style={styles.empty}>
       <MaterialCommunityIcons name={icon} size={64} color={colors.textFaint} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
-    </Animated.View>
+    </Entering>
   );
 }
 
