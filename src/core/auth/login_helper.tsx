@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { settingsAtom } from '@/config/settings';
+import { MotionView } from '@/core/platform/motion';
 import { PlatformWebView, type PlatformWebViewHandle } from '@/core/platform/webview';
 import { showOverlay } from '@/core/presentation/overlay_host';
 import { TitleBar } from '@/core/presentation/title_bar';
@@ -56,11 +56,8 @@ function LoginSheet({ url, auth, redirectUri, onClose }: LoginSheetProps) {
   const { height } = useWindowDimensions();
   const [loading, setLoading] = useState(true);
   const webView = useRef<PlatformWebViewHandle | null>(null);
-  const rise = useSharedValue(height);
-  useEffect(() => {
-    rise.value = withTiming(0, { duration: 250 });
-  }, [rise]);
-  const riseStyle = useAnimatedStyle(() => ({ transform: [{ translateY: rise.value }] }));
+  // The sheet rises from below the window as it was when the sheet opened.
+  const [startY] = useState(height);
 
   const handleCallback = async (callbackUrl: string) => {
     try {
@@ -87,8 +84,10 @@ function LoginSheet({ url, auth, redirectUri, onClose }: LoginSheetProps) {
   return (
     <View style={styles.scrim}>
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-        <Animated.View
-          style={[styles.sheet, { backgroundColor: theme.colors.background }, riseStyle]}
+        <MotionView
+          motion={{ durationMs: 250 }}
+          frames={{ translateY: [startY, 0] }}
+          style={[styles.sheet, { backgroundColor: theme.colors.background }]}
           accessibilityViewIsModal
         >
           <TitleBar
@@ -124,7 +123,7 @@ function LoginSheet({ url, auth, redirectUri, onClose }: LoginSheetProps) {
               </View>
             ) : null}
           </View>
-        </Animated.View>
+        </MotionView>
       </SafeAreaView>
     </View>
   );

@@ -1,21 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Defs, RadialGradient, Rect, Stop, LinearGradient as SvgLinearGradient } from 'react-native-svg';
 import { colors, fontSizes, type AppThemeType } from '@/config/theme';
 import { announce } from '@/core/platform/announce';
+import { MotionView } from '@/core/platform/motion';
 import { showDialog, type OverlayHandle } from '@/core/presentation/overlay_host';
 import { MONOSPACE_FONT_FAMILY, withAlpha } from '@/core/presentation/style_helpers';
 
@@ -24,50 +16,24 @@ const PANEL_HEIGHT = 450;
 const PANEL_RADIUS = 24;
 const ENTRANCE_MS = 300;
 
-/** Overshoots and settles like a plucked string; the level number pops in with it. */
-function elasticOut(t: number): number {
-  'worklet';
-  const period = 0.4;
-  if (t <= 0 || t >= 1) return t <= 0 ? 0 : 1;
-  return Math.pow(2, -10 * t) * Math.sin(((t - period / 4) * (Math.PI * 2)) / period) + 1;
-}
-
 /** Fades its child in while it rises from half its own height below its place. */
 function FadeRise({ delayMs = 0, children }: { delayMs?: number; children: ReactNode }) {
-  const progress = useSharedValue(0);
-  const height = useSharedValue(0);
-  useEffect(() => {
-    progress.value = withDelay(delayMs, withTiming(1, { duration: ENTRANCE_MS, easing: Easing.linear }));
-    return () => cancelAnimation(progress);
-  }, [delayMs, progress]);
-  const style = useAnimatedStyle(() => ({
-    opacity: progress.value,
-    transform: [{ translateY: (1 - progress.value) * height.value * 0.5 }],
-  }));
-  const onLayout = (event: LayoutChangeEvent) => {
-    height.value = event.nativeEvent.layout.height;
-  };
   return (
-    <Animated.View style={style} onLayout={onLayout}>
+    <MotionView
+      motion={{ durationMs: ENTRANCE_MS, delayMs, easing: 'linear' }}
+      frames={{ opacity: [0, 1], translateYOfHeight: [0.5, 0] }}
+    >
       {children}
-    </Animated.View>
+    </MotionView>
   );
 }
 
 function PulsingIcon({ color }: { color: string }) {
-  const scale = useSharedValue(1);
-  useEffect(() => {
-    scale.value = withRepeat(
-      withTiming(1.1, { duration: 1000, easing: Easing.inOut(Easing.ease) }),
-      -1,
-      true,
-    );
-    return () => cancelAnimation(scale);
-  }, [scale]);
-  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   return (
-    <Animated.View
-      style={[styles.iconCircle, { borderColor: color, boxShadow: glow(color, 20, 0.5) }, style]}
+    <MotionView
+      motion={{ durationMs: 1000, easing: 'ease-in-out', repeat: 'mirror' }}
+      frames={{ scale: [1, 1.1] }}
+      style={[styles.iconCircle, { borderColor: color, boxShadow: glow(color, 20, 0.5) }]}
     >
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
         <Defs>
@@ -79,21 +45,16 @@ function PulsingIcon({ color }: { color: string }) {
         <Rect width="100%" height="100%" fill="url(#iconFill)" />
       </Svg>
       <MaterialIcons name="keyboard-double-arrow-up" size={60} color={color} />
-    </Animated.View>
+    </MotionView>
   );
 }
 
+/** The level number pops in, overshooting and settling like a plucked string. */
 function PoppingNumber({ level, glowColor }: { level: number; glowColor: string }) {
-  const scale = useSharedValue(0);
-  useEffect(() => {
-    scale.value = withTiming(1, { duration: 600, easing: elasticOut });
-    return () => cancelAnimation(scale);
-  }, [scale]);
-  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   return (
-    <Animated.View style={style}>
+    <MotionView motion={{ durationMs: 600, easing: 'elastic-out' }} frames={{ scale: [0, 1] }}>
       <Text style={[styles.levelNumber, textGlow(glowColor, 20)]}>{String(level)}</Text>
-    </Animated.View>
+    </MotionView>
   );
 }
 

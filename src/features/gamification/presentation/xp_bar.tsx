@@ -1,16 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Line } from 'react-native-svg';
 import { colors, fontSizes, type AppThemeType } from '@/config/theme';
+import { MotionView } from '@/core/platform/motion';
 import { MONOSPACE_FONT_FAMILY, withAlpha } from '@/core/presentation/style_helpers';
 
 /**
@@ -76,20 +70,7 @@ function Fill({
   primary: string;
   secondary: string;
 }) {
-  const progress = useSharedValue(0);
-  const fillWidth = useSharedValue(width);
-  useEffect(() => {
-    fillWidth.value = width;
-  }, [fillWidth, width]);
-  useEffect(() => {
-    // Once, when the fill first appears; later changes of the numbers only redraw it.
-    progress.value = withTiming(1, { duration: SHIMMER_MS, easing: Easing.inOut(Easing.ease) });
-    return () => cancelAnimation(progress);
-  }, [progress]);
   const bandWidth = Math.max(24, width * 0.4);
-  const shimmerStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: -bandWidth + progress.value * (fillWidth.value + bandWidth) }],
-  }));
   return (
     <View
       testID="xp-fill"
@@ -105,14 +86,20 @@ function Fill({
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
         />
-        <Animated.View style={[styles.shimmer, { width: bandWidth }, shimmerStyle]} pointerEvents="none">
+        {/* Sweeps once, when the fill first appears; later changes of the numbers only redraw it. */}
+        <MotionView
+          motion={{ durationMs: SHIMMER_MS, easing: 'ease-in-out' }}
+          frames={{ translateX: [-bandWidth, width] }}
+          style={[styles.shimmer, { width: bandWidth }]}
+          pointerEvents="none"
+        >
           <LinearGradient
             colors={colors.shimmer}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}
           />
-        </Animated.View>
+        </MotionView>
       </View>
     </View>
   );

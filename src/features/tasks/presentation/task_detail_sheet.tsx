@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { colors, componentThemes, fontSizes } from '@/config/theme';
@@ -12,6 +11,7 @@ import {
   type DraggableSheetControls,
   type DraggableSheetHandle,
 } from '@/core/presentation/draggable_sheet';
+import { MotionView } from '@/core/platform/motion';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { errorText } from '@/core/utils/app_exception';
@@ -95,12 +95,11 @@ function infoChip(icon: IconName, label: string, value: string) {
 }
 
 function ScaleIn({ children }: { children: ReactNode }) {
-  const scale = useSharedValue(0);
-  useEffect(() => {
-    scale.value = withTiming(1, { duration: 200 });
-  }, [scale]);
-  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
-  return <Animated.View style={style}>{children}</Animated.View>;
+  return (
+    <MotionView motion={{ durationMs: 200 }} frames={{ scale: [0, 1] }}>
+      {children}
+    </MotionView>
+  );
 }
 
 interface SheetButtonProps {
