@@ -216,6 +216,63 @@ describe('lists', () => {
     prerequisites.push('changed');
     expect([goal.tags, goal.tasks.length, task.prerequisites]).toEqual([['music'], 1, ['t0']]);
   });
+
+  it('gives every empty list as one that cannot be changed, and writes fresh lists', () => {
+    const goal = Goal.fromJson(goalJson({ tasks: [], milestones: null, tags: [] }));
+    const task = Task.fromJson(taskJson({ prerequisites: [] }));
+    const lists = [goal.tasks, goal.milestones, goal.tags, task.prerequisites] as unknown[][];
+    for (const list of lists) expect(() => list.push('changed')).toThrow(TypeError);
+    expect(lists).toEqual([[], [], [], []]);
+    const written = [goal.toJson().tags, task.toJson().prerequisites];
+    for (const list of written) list.push('changed');
+    expect(written).toEqual([['changed'], ['changed']]);
+    expect([goal.tags, task.prerequisites, Task.fromJson(taskJson()).toJson().prerequisites]).toEqual([
+      [],
+      [],
+      ['t0'],
+    ]);
+  });
+});
+
+describe('decoding one record after another', () => {
+  it('leaves the records decoded before as they were, also after a failed decode', () => {
+    const first = Task.fromJson(
+      taskJson({ id: 'a', completedAt: '2025-03-08T10:00:00.000Z', goal: { title: 'x' } }),
+    );
+    const goal = Goal.fromJson(goalJson({ id: 'g1', targetDate: '2025-06-01T00:00:00.000Z' }));
+    expect(() => Task.fromJson(taskJson({ id: 'b', status: null }))).toThrow(TypeError);
+    expect(() => Goal.fromJson(goalJson({ id: 'g2', isPublic: 'no' }))).toThrow(TypeError);
+    const second = Task.fromJson(taskJson({ id: 'c', prerequisites: [] }));
+    const plainGoal = Goal.fromJson(goalJson({ id: 'g3', targetDate: null, tasks: null, milestones: null }));
+
+    expect(first).toStrictEqual(
+      Task.fromJson(taskJson({ id: 'a', completedAt: '2025-03-08T10:00:00.000Z', goal: { title: 'x' } })),
+    );
+    expect([first.id, first.goalTitle, first.prerequisites, first.completedAt?.toIso8601String()]).toEqual([
+      'a',
+      'x',
+      ['t0'],
+      '2025-03-08T10:00:00.000Z',
+    ]);
+    expect([second.id, second.goalTitle, second.prerequisites, second.completedAt]).toEqual([
+      'c',
+      null,
+      [],
+      null,
+    ]);
+    expect([goal.id, goal.tasks.length, goal.milestones.length, goal.targetDate?.toIso8601String()]).toEqual([
+      'g1',
+      1,
+      1,
+      '2025-06-01T00:00:00.000Z',
+    ]);
+    expect([plainGoal.id, plainGoal.tasks, plainGoal.milestones, plainGoal.targetDate]).toEqual([
+      'g3',
+      [],
+      [],
+      null,
+    ]);
+  });
 });
 
 describe('goal title from a nested "goal"', () => {

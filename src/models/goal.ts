@@ -57,8 +57,15 @@ function readOptionalDate(value: unknown, record: string, key: string): DateTime
   return value === undefined || value === null ? null : parseDate(record, key, value);
 }
 
-function textList(record: string, key: string, value: unknown): string[] {
+/**
+ * The one empty list every record with no items holds. Frozen, as the records are immutable: it is
+ * shared by thousands of records, and one allocation per record would only feed the collector.
+ */
+const NO_ITEMS: readonly never[] = Object.freeze([]);
+
+function textList(record: string, key: string, value: unknown): readonly string[] {
   if (!Array.isArray(value)) throw wrongType(record, key, 'a list of text', value);
+  if (value.length === 0) return NO_ITEMS;
   const list = new Array<string>(value.length);
   for (let i = 0; i < value.length; i++) {
     const item: unknown = value[i];
@@ -69,16 +76,35 @@ function textList(record: string, key: string, value: unknown): string[] {
 }
 
 /** An optional list: absent or null gives an empty one. */
-function optionalList<T>(value: unknown, record: string, key: string, decode: (item: unknown) => T): T[] {
-  if (value === undefined || value === null) return [];
+function optionalList<T>(
+  value: unknown,
+  record: string,
+  key: string,
+  decode: (item: unknown) => T,
+): readonly T[] {
+  if (value === undefined || value === null) return NO_ITEMS;
   if (!Array.isArray(value)) throw wrongType(record, key, 'a list', value);
+  if (value.length === 0) return NO_ITEMS;
   const list = new Array<T>(value.length);
   for (let i = 0; i < value.length; i++) list[i] = decode(value[i]);
   return list;
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** A placeholder for the holders' date fields until their first decode fills them. */
+const EPOCH = DateTime.fromMillisecondsSinceEpoch(0, { isUtc: true });
+
 function dateText(value: DateTime | null): string | null {
   return value === null ? null : value.toIso8601String();
+}
+
+/**
+ * A fresh list for the written form, which the caller may change. Not `slice` of the shared empty
+ * list: copying a frozen list takes the engine's slow road (toJson took twice as long with it).
+ */
+function listCopy<T>(list: readonly T[]): T[] {
+  return list.length === 0 ? [] : list.slice();
 }
 
 /** The task statuses the app sets and interprets. */
@@ -131,6 +157,22 @@ export type MilestoneJson = {
   achievedAt: string | null;
 };
 
+/**
+ * The fields a decoder hands the constructor, which copies them. One holder per record type, filled
+ * afresh by every decode: a fields object per record would be garbage at once, and whether the
+ * engine can do without it depends on how much it inlines. No decoder decodes its own type while
+ * filling its holder, so one holder each is enough.
+ */
+const milestoneFields: Writable<MilestoneFields> = {
+  id: '',
+  title: '',
+  description: '',
+  targetValue: 0,
+  currentValue: 0,
+  type: '',
+  achievedAt: null,
+};
+
 export class Milestone implements MilestoneFields {
   readonly id: string;
   readonly title: string;
@@ -152,15 +194,15 @@ export class Milestone implements MilestoneFields {
 
   static fromJson(value: unknown): Milestone {
     const json = asObject('Milestone', value);
-    return new Milestone({
-      id: readText(json.id, 'Milestone', 'id'),
-      title: readText(json.title, 'Milestone', 'title'),
-      description: readText(json.description, 'Milestone', 'description'),
-      targetValue: readInt(json.targetValue, 'Milestone', 'targetValue'),
-      currentValue: readInt(json.currentValue, 'Milestone', 'currentValue'),
-      type: readText(json.type, 'Milestone', 'type'),
-      achievedAt: readOptionalDate(json.achievedAt, 'Milestone', 'achievedAt'),
-    });
+    const fields = milestoneFields;
+    fields.id = readText(json.id, 'Milestone', 'id');
+    fields.title = readText(json.title, 'Milestone', 'title');
+    fields.description = readText(json.description, 'Milestone', 'description');
+    fields.targetValue = readInt(json.targetValue, 'Milestone', 'targetValue');
+    fields.currentValue = readInt(json.currentValue, 'Milestone', 'currentValue');
+    fields.type = readText(json.type, 'Milestone', 'type');
+    fields.achievedAt = readOptionalDate(json.achievedAt, 'Milestone', 'achievedAt');
+    return new Milestone(fields);
   }
 
   toJson(): MilestoneJson {
@@ -208,6 +250,22 @@ export type TaskJson = {
   completedAt: string | null;
 };
 
+const taskFields: Writable<TaskFields> = {
+  id: '',
+  goalId: '',
+  title: '',
+  description: '',
+  type: '',
+  difficulty: '',
+  estimatedMinutes: 0,
+  completedMinutes: 0,
+  status: '',
+  prerequisites: NO_ITEMS,
+  scheduledDate: EPOCH,
+  completedAt: null,
+  goalTitle: null,
+};
+
 export class Task implements TaskFields {
   readonly id: string;
   readonly goalId: string;
@@ -244,22 +302,22 @@ export class Task implements TaskFields {
     const goal = json.goal;
     // The nested goal only lends a label: anything but text there reads as no title.
     const goalTitle = isJsonObject(goal) && typeof goal.title === 'string' ? goal.title : null;
-    return new Task({
-      id: readText(json.id, 'Task', 'id'),
-      goalId: readText(json.goalId, 'Task', 'goalId'),
-      title: readText(json.title, 'Task', 'title'),
-      description: readText(json.description, 'Task', 'description'),
-      type: readText(json.type, 'Task', 'type'),
-      difficulty: readText(json.difficulty, 'Task', 'difficulty'),
-      estimatedMinutes: readInt(json.estimatedMinutes, 'Task', 'estimatedMinutes'),
-      completedMinutes: readInt(json.completedMinutes, 'Task', 'completedMinutes'),
-      status: readText(json.status, 'Task', 'status'),
-      // Unlike the goal's lists, an absent list is an error here.
-      prerequisites: textList('Task', 'prerequisites', json.prerequisites),
-      scheduledDate: readDate(json.scheduledDate, 'Task', 'scheduledDate'),
-      completedAt: readOptionalDate(json.completedAt, 'Task', 'completedAt'),
-      goalTitle,
-    });
+    const fields = taskFields;
+    fields.id = readText(json.id, 'Task', 'id');
+    fields.goalId = readText(json.goalId, 'Task', 'goalId');
+    fields.title = readText(json.title, 'Task', 'title');
+    fields.description = readText(json.description, 'Task', 'description');
+    fields.type = readText(json.type, 'Task', 'type');
+    fields.difficulty = readText(json.difficulty, 'Task', 'difficulty');
+    fields.estimatedMinutes = readInt(json.estimatedMinutes, 'Task', 'estimatedMinutes');
+    fields.completedMinutes = readInt(json.completedMinutes, 'Task', 'completedMinutes');
+    fields.status = readText(json.status, 'Task', 'status');
+    // Unlike the goal's lists, an absent list is an error here.
+    fields.prerequisites = textList('Task', 'prerequisites', json.prerequisites);
+    fields.scheduledDate = readDate(json.scheduledDate, 'Task', 'scheduledDate');
+    fields.completedAt = readOptionalDate(json.completedAt, 'Task', 'completedAt');
+    fields.goalTitle = goalTitle;
+    return new Task(fields);
   }
 
   toJson(): TaskJson {
@@ -273,7 +331,7 @@ export class Task implements TaskFields {
       estimatedMinutes: this.estimatedMinutes,
       completedMinutes: this.completedMinutes,
       status: this.status,
-      prerequisites: this.prerequisites.slice(),
+      prerequisites: listCopy(this.prerequisites),
       scheduledDate: this.scheduledDate.toIso8601String(),
       completedAt: dateText(this.completedAt),
     };
@@ -338,6 +396,29 @@ export type GoalJson = {
   updatedAt: string;
 };
 
+const goalFields: Writable<GoalFields> = {
+  id: '',
+  userId: '',
+  title: '',
+  description: '',
+  category: '',
+  difficulty: '',
+  targetLevel: 0,
+  currentLevel: 0,
+  totalEstimatedHours: 0,
+  completedHours: 0,
+  status: '',
+  startDate: EPOCH,
+  targetDate: null,
+  completedAt: null,
+  tasks: NO_ITEMS,
+  milestones: NO_ITEMS,
+  tags: NO_ITEMS,
+  isPublic: false,
+  createdAt: EPOCH,
+  updatedAt: EPOCH,
+};
+
 export class Goal implements GoalFields {
   readonly id: string;
   readonly userId: string;
@@ -386,28 +467,31 @@ export class Goal implements GoalFields {
   static fromJson(value: unknown): Goal {
     const json = asObject('Goal', value);
     const tags = json.tags;
-    return new Goal({
-      id: readText(json.id, 'Goal', 'id'),
-      userId: readText(json.userId, 'Goal', 'userId'),
-      title: readText(json.title, 'Goal', 'title'),
-      description: readText(json.description, 'Goal', 'description'),
-      category: readText(json.category, 'Goal', 'category'),
-      difficulty: readText(json.difficulty, 'Goal', 'difficulty'),
-      targetLevel: readInt(json.targetLevel, 'Goal', 'targetLevel'),
-      currentLevel: readInt(json.currentLevel, 'Goal', 'currentLevel'),
-      totalEstimatedHours: readInt(json.totalEstimatedHours, 'Goal', 'totalEstimatedHours'),
-      completedHours: readInt(json.completedHours, 'Goal', 'completedHours'),
-      status: readText(json.status, 'Goal', 'status'),
-      startDate: readDate(json.startDate, 'Goal', 'startDate'),
-      targetDate: readOptionalDate(json.targetDate, 'Goal', 'targetDate'),
-      completedAt: readOptionalDate(json.completedAt, 'Goal', 'completedAt'),
-      tasks: optionalList(json.tasks, 'Goal', 'tasks', Task.fromJson),
-      milestones: optionalList(json.milestones, 'Goal', 'milestones', Milestone.fromJson),
-      tags: tags === undefined || tags === null ? [] : textList('Goal', 'tags', tags),
-      isPublic: readBool(json.isPublic, 'Goal', 'isPublic'),
-      createdAt: readDate(json.createdAt, 'Goal', 'createdAt'),
-      updatedAt: readDate(json.updatedAt, 'Goal', 'updatedAt'),
-    });
+    const fields = goalFields;
+    fields.id = readText(json.id, 'Goal', 'id');
+    fields.userId = readText(json.userId, 'Goal', 'userId');
+    fields.title = readText(json.title, 'Goal', 'title');
+    fields.description = readText(json.description, 'Goal', 'description');
+    fields.category = readText(json.category, 'Goal', 'category');
+    fields.difficulty = readText(json.difficulty, 'Goal', 'difficulty');
+    fields.targetLevel = readInt(json.targetLevel, 'Goal', 'targetLevel');
+    fields.currentLevel = readInt(json.currentLevel, 'Goal', 'currentLevel');
+    fields.totalEstimatedHours = readInt(json.totalEstimatedHours, 'Goal', 'totalEstimatedHours');
+    fields.completedHours = readInt(json.completedHours, 'Goal', 'completedHours');
+    fields.status = readText(json.status, 'Goal', 'status');
+    fields.startDate = readDate(json.startDate, 'Goal', 'startDate');
+    fields.targetDate = readOptionalDate(json.targetDate, 'Goal', 'targetDate');
+    fields.completedAt = readOptionalDate(json.completedAt, 'Goal', 'completedAt');
+    fields.tasks = optionalList(json.tasks, 'Goal', 'tasks', Task.fromJson);
+    fields.milestones = optionalList(json.milestones, 'Goal', 'milestones', Milestone.fromJson);
+    fields.tags = tags === undefined || tags === null ? NO_ITEMS : textList('Goal', 'tags', tags);
+    fields.isPublic = readBool(json.isPublic, 'Goal', 'isPublic');
+    fields.createdAt = readDate(json.createdAt, 'Goal', 'createdAt');
+    fields.updatedAt = readDate(json.updatedAt, 'Goal', 'updatedAt');
+    const goal = new Goal(fields);
+    // The holder must not keep a discarded goal's tasks alive.
+    fields.tasks = fields.milestones = NO_ITEMS;
+    return goal;
   }
 
   toJson(): GoalJson {
@@ -428,7 +512,7 @@ export class Goal implements GoalFields {
       completedAt: dateText(this.completedAt),
       tasks: this.tasks.map((task) => task.toJson()),
       milestones: this.milestones.map((milestone) => milestone.toJson()),
-      tags: this.tags.slice(),
+      tags: listCopy(this.tags),
       isPublic: this.isPublic,
       createdAt: this.createdAt.toIso8601String(),
       updatedAt: this.updatedAt.toIso8601String(),
