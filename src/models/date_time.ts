@@ -61,8 +61,8 @@ export class DateTime {
   /** Parses ISO-8601 text: a value with "Z" or an offset becomes UTC, one without becomes local time. */
   static parse(text: string): DateTime {
     if (typeof text !== 'string') throw new DateTimeFormatError(`date-time must be text, got ${typeof text}`);
-    const ms = parseFast(text);
-    if (ms !== ms) return parseWithPattern(text);
+    if (!parseFast(text)) return parseWithPattern(text);
+    const ms = parsed.epochMs;
     return new DateTime(ms === 0 ? 0 : ms, parsed.microsecond, parsed.isUtc, parsed.written);
   }
 
@@ -318,12 +318,28 @@ let dayOffsetsSince = 0;
 const DAY_OFFSETS_MAX = 4096;
 const DAY_OFFSETS_MS = 60_000;
 
+/**
+ * Whether the table's age has been checked in the script now running. Reading the clock costs more
+ * than a lookup in the table (a fresh number each time, and a call out of the engine), so a long
+ * answer read in one go reads it once, and the next run of script (after the next microtask
+ * checkpoint) checks again.
+ */
+let dayOffsetsChecked = false;
+const uncheckDayOffsets = (): void => {
+  dayOffsetsChecked = false;
+};
+
 function dayOffset(dayNumber: number, year: number, month: number, day: number): number {
-  const now = Date.now();
-  if (now - dayOffsetsSince > DAY_OFFSETS_MS || dayOffsets.size >= DAY_OFFSETS_MAX) {
-    dayOffsets.clear();
-    dayOffsetsSince = now;
+  if (!dayOffsetsChecked) {
+    dayOffsetsChecked = true;
+    void Promise.resolve().then(uncheckDayOffsets);
+    const now = Date.now();
+    if (now - dayOffsetsSince > DAY_OFFSETS_MS) {
+      dayOffsets.clear();
+      dayOffsetsSince = now;
+    }
   }
+  if (dayOffsets.size >= DAY_OFFSETS_MAX) dayOffsets.clear();
   let offset = dayOffsets.get(dayNumber);
   if (offset === undefined) {
     const start = dayNumber * MS_PER_DAY;
@@ -379,11 +395,14 @@ function isLeapYear(year: number): boolean {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** What `build` read besides the instant; module state, so parsing allocates nothing of its own. */
-const parsed = { microsecond: 0, isUtc: false, written: null as string | null };
+/**
+ * What `build` read; module state, so parsing allocates nothing of its own (a number handed back
+ * from a call that is not inlined is a fresh heap object; this field is overwritten in place).
+ */
+const parsed = { epochMs: NaN, microsecond: 0, isUtc: false, written: null as string | null };
 
 /**
- * The instant of parsed fields; the rest goes to `parsed`. Out-of-range fields are refused rather
+ * Puts the instant of parsed fields and the rest in `parsed`. Out-of-range fields are refused rather
  * than carried over as `Date` would: "2025-02-30" is a mistake, not 2 March. `canonical` says the
  * text is spelled as a value is written ("T", ".", three or six fraction digits, "Z" or no zone),
  * so it can be kept as the written form when formatting would give it back unchanged.
@@ -401,7 +420,7 @@ function build(
   /** Minutes east of UTC, or null for a local value. */
   offsetMinutes: number | null,
   canonical = false,
-): number {
+): void {
   if (
     month < 1 ||
     month > 12 ||
@@ -433,10 +452,10 @@ function build(
   }
   if (!(Math.abs(epochMs) <= MAX_EPOCH_MS))
     throw new DateTimeFormatError(`date-time out of range: "${text}"`);
+  parsed.epochMs = epochMs;
   parsed.microsecond = us;
   parsed.isUtc = offsetMinutes !== null;
   parsed.written = written;
-  return epochMs;
 }
 
 /** The two decimal digits at `i`, or -1. */
@@ -453,18 +472,21 @@ const PLUS = 43;
 /**
  * The common extended forms, read character by character: "YYYY-MM-DD" alone, or followed by
  * "THH:MM:SS", an optional fraction and an optional "Z" or "±HH:MM". Anything else (basic forms,
- * short times, six-digit years) is left to the pattern (NaN), which gives the same result.
+ * short times, six-digit years) is left to the pattern (false), which gives the same result.
  */
-function parseFast(s: string): number {
+function parseFast(s: string): boolean {
   const n = s.length;
-  if (n < 10 || s.charCodeAt(4) !== DASH || s.charCodeAt(7) !== DASH) return NaN;
+  if (n < 10 || s.charCodeAt(4) !== DASH || s.charCodeAt(7) !== DASH) return false;
   const hi = digits2(s, 0);
   const lo = digits2(s, 2);
   const month = digits2(s, 5);
   const day = digits2(s, 8);
-  if (hi < 0 || lo < 0 || month < 0 || day < 0) return NaN;
+  if (hi < 0 || lo < 0 || month < 0 || day < 0) return false;
   const year = hi * 100 + lo;
-  if (n === 10) return build(s, year, month, day, 0, 0, 0, 0, 0, null);
+  if (n === 10) {
+    build(s, year, month, day, 0, 0, 0, 0, 0, null);
+    return true;
+  }
 
   const sep = s.charCodeAt(10);
   if (
@@ -473,12 +495,12 @@ function parseFast(s: string): number {
     s.charCodeAt(13) !== COLON ||
     s.charCodeAt(16) !== COLON
   ) {
-    return NaN;
+    return false;
   }
   const hour = digits2(s, 11);
   const minute = digits2(s, 14);
   const second = digits2(s, 17);
-  if (hour < 0 || minute < 0 || second < 0) return NaN;
+  if (hour < 0 || minute < 0 || second < 0) return false;
 
   let i = 19;
   let fraction = 0;
@@ -496,7 +518,7 @@ function parseFast(s: string): number {
         taken += 1;
       }
     }
-    if (i === start) return NaN;
+    if (i === start) return false;
     for (; taken < 6; taken++) fraction *= 10;
   }
   const ms = Math.floor(fraction / 1000);
@@ -504,18 +526,23 @@ function parseFast(s: string): number {
 
   // Three fraction digits, or six that hold microseconds: the written form's own.
   const canonical = sep === 84 && point === 46 && (i === 23 || (i === 26 && us !== 0));
-  if (i === n) return build(s, year, month, day, hour, minute, second, ms, us, null, canonical);
+  if (i === n) {
+    build(s, year, month, day, hour, minute, second, ms, us, null, canonical);
+    return true;
+  }
   const zone = s.charCodeAt(i);
   if ((zone === 90 || zone === 122) && i + 1 === n) {
-    return build(s, year, month, day, hour, minute, second, ms, us, 0, canonical && zone === 90);
+    build(s, year, month, day, hour, minute, second, ms, us, 0, canonical && zone === 90);
+    return true;
   }
   if ((zone === PLUS || zone === DASH) && i + 6 === n && s.charCodeAt(i + 3) === COLON) {
     const oh = digits2(s, i + 1);
     const om = digits2(s, i + 4);
-    if (oh < 0 || om < 0) return NaN;
-    return build(s, year, month, day, hour, minute, second, ms, us, offsetOf(s, zone, oh, om));
+    if (oh < 0 || om < 0) return false;
+    build(s, year, month, day, hour, minute, second, ms, us, offsetOf(s, zone, oh, om));
+    return true;
   }
-  return NaN;
+  return false;
 }
 
 function offsetOf(text: string, sign: number, hours: number, minutes: number): number {
@@ -543,7 +570,7 @@ export function parseWithPattern(text: string): DateTime {
   if (m[8] !== undefined) {
     offset = m[9] === undefined ? 0 : offsetOf(text, m[9] === '-' ? DASH : PLUS, num(m[10]), num(m[11]));
   }
-  const epochMs = build(
+  build(
     text,
     num(m[1]),
     num(m[2]),
@@ -555,7 +582,7 @@ export function parseWithPattern(text: string): DateTime {
     fraction - ms * 1000,
     offset,
   );
-  return DateTime.fromMillisecondsSinceEpoch(epochMs, {
+  return DateTime.fromMillisecondsSinceEpoch(parsed.epochMs, {
     isUtc: parsed.isUtc,
     microsecond: parsed.microsecond,
   });
