@@ -1,12 +1,24 @@
 /**
- * Decoding benchmark (not a test): the JSON text of 10,000 tasks is decoded into `Task` records and
- * written back to text, against `JSON.parse` + `JSON.stringify` of the same text in the same run;
- * once with the backend's UTC times and once with the app's own zone-less local times (what a plan
- * built on the device saves), in the time zone of the run (TZ; Asia/Shanghai when unset).
+ * Decoding benchmark (not a test). One round is what the app does with the backend's answer and a
+ * later save: the JSON text of 10,000 tasks is parsed, each element decoded with `Task.fromJson`
+ * (the parsed objects are then dropped, as the app drops the answer), and the tasks are written
+ * back with `toJson` and `JSON.stringify`. The floor is `JSON.parse` + `JSON.stringify` of the
+ * same text. Once with the backend's UTC times and once with the app's own zone-less local times
+ * (what a plan built on the device saves), in the time zone of the run (TZ; Asia/Shanghai when
+ * unset).
  *
- *   tsx scripts/bench-decode.ts [--tasks N] [--rounds N]
+ * Both sides run in one process with the same warm-up and the same number of samples, taken in
+ * turn. A sample is a batch of rounds of one side, back to back, after a full collection outside
+ * the timed region: each side then pays for the collections its own garbage causes (batches, as
+ * one round alone would be timed on an empty young generation, where whether a collection falls
+ * inside it depends on where the round ends, not on what it does), and none of that lands on the
+ * other side's clock. Figures are medians over the samples, per round. Garbage collection inside
+ * the timed rounds is shown on its own.
+ *
+ *   tsx --expose-gc scripts/bench-decode.ts [--tasks N] [--samples N] [--batch N]
  */
 process.env.TZ ??= 'Asia/Shanghai';
+import { GCProfiler } from 'node:v8';
 import { DateTime } from '../src/models/date_time';
 import { Task } from '../src/models/goal';
 
@@ -18,8 +30,12 @@ function argument(name: string, fallback: number): number {
 }
 
 const TASKS = argument('--tasks', 10_000);
-const ROUNDS = argument('--rounds', 30);
-const WARM_UP = 10;
+const SAMPLES = argument('--samples', 15);
+const BATCH = argument('--batch', 5);
+const WARM_UP = 3;
+
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+if (collectGarbage === undefined) throw new Error('run with --expose-gc (npm run bench:decode does)');
 
 const GOAL = 1.3;
 
@@ -66,49 +82,68 @@ function median(values: number[]): number {
 /** Keeps results alive so the engine cannot drop the work. */
 let sink = 0;
 
-interface Round {
+/** Milliseconds per round of one sample, in all and by step. */
+interface Sample {
   total: number;
   parse: number;
   decode: number;
   encode: number;
   stringify: number;
+  gc: number;
 }
 
+type Step = Exclude<keyof Sample, 'total' | 'gc'>;
+
+const now = () => process.hrtime.bigint();
 const since = (from: bigint, to: bigint) => Number(to - from) / 1e6;
 
-function plainRound(text: string): Round {
-  const start = process.hrtime.bigint();
+function plainRound(text: string, steps: Record<Step, number>): void {
+  const start = now();
   const raw = JSON.parse(text) as unknown;
-  const parsed = process.hrtime.bigint();
+  const parsed = now();
   const out = JSON.stringify(raw);
-  const end = process.hrtime.bigint();
+  const end = now();
   sink += out.length;
-  return {
-    total: since(start, end),
-    parse: since(start, parsed),
-    decode: 0,
-    encode: 0,
-    stringify: since(parsed, end),
-  };
+  steps.parse += since(start, parsed);
+  steps.stringify += since(parsed, end);
 }
 
-function recordRound(text: string): Round {
-  const start = process.hrtime.bigint();
-  const raw = JSON.parse(text) as unknown[];
-  const parsed = process.hrtime.bigint();
+function recordRound(text: string, steps: Record<Step, number>): void {
+  const start = now();
+  let raw: unknown[] | null = JSON.parse(text) as unknown[];
+  const parsed = now();
   const tasks = raw.map(Task.fromJson);
-  const decoded = process.hrtime.bigint();
+  // The app keeps the records, not the answer's objects.
+  raw = null;
+  const decoded = now();
   const json = tasks.map((task) => task.toJson());
-  const encoded = process.hrtime.bigint();
+  const encoded = now();
   const out = JSON.stringify(json);
-  const end = process.hrtime.bigint();
-  sink += out.length;
+  const end = now();
+  sink += out.length + tasks.length;
+  steps.parse += since(start, parsed);
+  steps.decode += since(parsed, decoded);
+  steps.encode += since(decoded, encoded);
+  steps.stringify += since(encoded, end);
+}
+
+function sample(round: (text: string, steps: Record<Step, number>) => void, text: string): Sample {
+  const steps = { parse: 0, decode: 0, encode: 0, stringify: 0 };
+  collectGarbage!();
+  const profiler = new GCProfiler();
+  profiler.start();
+  const start = now();
+  for (let i = 0; i < BATCH; i++) round(text, steps);
+  const total = since(start, now());
+  const collections = profiler.stop()?.statistics ?? [];
+  const gcMs = collections.reduce((sum, collection) => sum + collection.cost, 0) / 1000;
   return {
-    total: since(start, end),
-    parse: since(start, parsed),
-    decode: since(parsed, decoded),
-    encode: since(decoded, encoded),
-    stringify: since(encoded, end),
+    total: total / BATCH,
+    parse: steps.parse / BATCH,
+    decode: steps.decode / BATCH,
+    encode: steps.encode / BATCH,
+    stringify: steps.stringify / BATCH,
+    gc: gcMs / BATCH,
   };
 }
 
@@ -122,17 +157,17 @@ function measure(dates: Dates): number {
   if (JSON.stringify(check) !== JSON.stringify(expected)) throw new Error('round trip changed the tasks');
 
   for (let i = 0; i < WARM_UP; i++) {
-    plainRound(text);
-    recordRound(text);
+    sample(plainRound, text);
+    sample(recordRound, text);
   }
-  const plain: Round[] = [];
-  const records: Round[] = [];
-  // Interleaved, so both sides see the same machine state.
-  for (let i = 0; i < ROUNDS; i++) {
-    plain.push(plainRound(text));
-    records.push(recordRound(text));
+  const plain: Sample[] = [];
+  const records: Sample[] = [];
+  // In turn, so both sides see the same machine state.
+  for (let i = 0; i < SAMPLES; i++) {
+    plain.push(sample(plainRound, text));
+    records.push(sample(recordRound, text));
   }
-  const of = (rounds: Round[], part: keyof Round) => median(rounds.map((r) => r[part]));
+  const of = (samples: Sample[], part: keyof Sample) => median(samples.map((s) => s[part]));
   const plainMs = of(plain, 'total');
   const recordMs = of(records, 'total');
   const ms = (value: number) =>
@@ -140,18 +175,21 @@ function measure(dates: Dates): number {
   const ratio = recordMs / plainMs;
   console.log(
     `${dates} dates (${JSON.stringify((JSON.parse(text) as { scheduledDate: string }[])[0]!.scheduledDate)}): ` +
-      `${TASKS} tasks, JSON text ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of UTF-8, ${ROUNDS} rounds (median)`,
+      `${TASKS} tasks, JSON text ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of UTF-8, ` +
+      `${SAMPLES} samples of ${BATCH} rounds (median per round)`,
   );
   console.log(`  JSON.parse + JSON.stringify:                 ${ms(plainMs)}`);
   console.log(
     `    of which JSON.parse, JSON.stringify:       ${of(plain, 'parse').toFixed(2)}, ${of(plain, 'stringify').toFixed(2)} ms`,
   );
+  console.log(`    of which garbage collection:               ${of(plain, 'gc').toFixed(2)} ms`);
   console.log(`  parse + Task.fromJson + toJson + stringify:  ${ms(recordMs)}`);
   console.log(`    of which Task.fromJson:                    ${ms(of(records, 'decode'))}`);
   console.log(`    of which toJson:                           ${ms(of(records, 'encode'))}`);
   console.log(
     `    of which JSON.parse, JSON.stringify:       ${of(records, 'parse').toFixed(2)}, ${of(records, 'stringify').toFixed(2)} ms`,
   );
+  console.log(`    of which garbage collection:               ${of(records, 'gc').toFixed(2)} ms`);
   console.log(`  ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
   return ratio;
 }
