@@ -28,6 +28,24 @@ const screensAboveData = {
     'Read and change records through the application entries (useGoalList, useTaskList, the action atoms).',
 };
 
+const reactNativeAnimation = {
+  name: 'react-native',
+  importNames: ['Animated', 'Easing', 'LayoutAnimation'],
+  message: 'Animate with the motion views of core/platform/motion.',
+};
+const NATIVE_MOTION_PACKAGES = [
+  'react-native-reanimated',
+  'react-native-reanimated/**',
+  'react-native-worklets',
+  'react-native-worklets/**',
+  'react-native-gesture-handler',
+  'react-native-gesture-handler/**',
+  '@gorhom/bottom-sheet',
+  '@gorhom/bottom-sheet/**',
+];
+const nativeMotionMessage =
+  "Only core/platform's phone files use this library; elsewhere use its motion, sheet_panel, swipe_row or gesture_root, whose browser variants do without it.";
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,19 +77,22 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // One animation system: everything moves with Reanimated, on the UI thread.
+    // One animation system: the motion views of core/platform (Reanimated on the UI thread on the
+    // phone, CSS animations in the browser).
     files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [reactNativeAnimation] }] },
+  },
+  {
+    // The gesture and animation libraries stay behind core/platform, whose browser variants do
+    // without them: the web build then loads none of them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/!(*.web).{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Animated', 'Easing', 'LayoutAnimation'],
-              message: 'Animate with react-native-reanimated.',
-            },
-          ],
+          paths: [reactNativeAnimation],
+          patterns: [{ group: NATIVE_MOTION_PACKAGES, message: nativeMotionMessage }],
         },
       ],
     },
