@@ -66,6 +66,24 @@ export async function untilStill(locator: Locator): Promise<void> {
   );
 }
 
+/**
+ * How the element shows once its motions are over: the opacity it is drawn with (its own times its
+ * ancestors') and whether a transform still moves it or anything around it.
+ */
+export async function restingLook(locator: Locator): Promise<{ opacity: number; moved: boolean }> {
+  await untilStill(locator);
+  return locator.evaluate((element) => {
+    let opacity = 1;
+    let moved = false;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      opacity *= Number(style.opacity);
+      if (style.transform !== 'none' && !new DOMMatrix(style.transform).isIdentity) moved = true;
+    }
+    return { opacity, moved };
+  });
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });

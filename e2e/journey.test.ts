@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newPhone, screenshot, seriousAxeViolations } from './browser';
+import { BASE_URL, closeBrowser, newPhone, screenshot, seriousAxeViolations, untilStill } from './browser';
 
 after(closeBrowser);
 
@@ -51,6 +51,7 @@ async function portrait(page: Page, name: string) {
 async function swipeLeft(page: Page, title: string) {
   await questCard(page, title).scrollIntoViewIfNeeded();
   await page.waitForTimeout(200);
+  await untilStill(questCard(page, title));
   const box = await questCard(page, title).boundingBox();
   assert.ok(box, `a card "${title}" to swipe`);
   const y = box.y + box.height / 2;

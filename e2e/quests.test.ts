@@ -7,6 +7,7 @@ import {
   newPhone,
   screenshot,
   seriousAxeViolations,
+  restingLook,
   signedInPhone,
   untilStill,
 } from './browser';
@@ -137,6 +138,14 @@ describe('the quest board', () => {
     await page.getByText('2', { exact: true }).waitFor();
     await page.waitForTimeout(1000); // the dialog's entrance
     await screenshot(page, 'board-level-up');
+    // Its entrance over, the dialog stands fully drawn where layout put it.
+    for (const text of ['LEVEL UP!', 'CONTINUE', 'New capabilities initialized.']) {
+      assert.deepEqual(
+        await restingLook(page.getByText(text, { exact: true })),
+        { opacity: 1, moved: false },
+        text,
+      );
+    }
     await page.getByText('CONTINUE', { exact: true }).click();
     await page.getByText('LEVEL UP!', { exact: true }).waitFor({ state: 'detached' });
 
@@ -156,6 +165,18 @@ describe('the quest board', () => {
     await page.getByText('30 / 240', { exact: true }).waitFor();
     await page.waitForTimeout(1200); // the entrance effects
     await screenshot(page, 'home-after-level-up');
+    // 30 of 240: the bar's fill reaches an eighth of its track, and the HUD has settled in place.
+    const track = (await page.getByTestId('xp-track').boundingBox())!;
+    const fill = (await page.getByTestId('xp-fill').boundingBox())!;
+    assert.ok(Math.abs(fill.width - track.width / 8) <= 1, `fill ${fill.width} of ${track.width}`);
+    assert.equal(fill.x, track.x);
+    for (const text of ['LVL 2', 'ONLINE • READY FOR ACTION', '30 / 240']) {
+      assert.deepEqual(
+        await restingLook(page.getByText(text, { exact: true })),
+        { opacity: 1, moved: false },
+        text,
+      );
+    }
     await context.close();
   });
 });
