@@ -98,7 +98,7 @@ export function MotionView({ motion, frames, style, onLayout, ...viewProps }: Mo
   const height = useSharedValue(0);
   useEffect(() => {
     const timing = withTiming(1, { duration: durationMs, easing: EASINGS[easing] });
-    const run = repeat === 'mirror' ? withRepeat(timing, -1, true) : timing;
+    const run = repeat === 'alternate' ? withRepeat(timing, -1, true) : timing;
     progress.value = delayMs === undefined ? run : withDelay(delayMs, run);
     return () => cancelAnimation(progress);
   }, [progress, durationMs, delayMs, easing, repeat]);

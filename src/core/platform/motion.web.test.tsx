@@ -111,11 +111,11 @@ describe("the browser's motion view", () => {
     expect(styleOf('pop').animationTimingFunction).toBe('linear');
   });
 
-  it('runs a mirrored motion there and back without end, resting at its start', () => {
+  it('runs an alternating motion there and back without end, resting at its start', () => {
     render(
       <MotionView
         testID="pulse"
-        motion={{ durationMs: 1000, easing: 'ease-in-out', repeat: 'mirror' }}
+        motion={{ durationMs: 1000, easing: 'ease-in-out', repeat: 'alternate' }}
         frames={{ scale: [1, 1.1] }}
       />,
     );

@@ -79,7 +79,7 @@ interface Animation {
   /** Negative: the animation is already this far along. */
   delayMs: number;
   easing: MotionEasing;
-  repeat?: 'mirror';
+  repeat?: 'alternate';
 }
 
 // react-native-web writes @keyframes only for styles made by StyleSheet.create, so each distinct
@@ -97,10 +97,10 @@ function animationStyle(animation: Animation): ViewStyle {
     animationDuration: `${durationMs}ms`,
     animationDelay: `${delayMs}ms`,
     animationTimingFunction: easing === 'elastic-out' ? 'linear' : CSS_EASINGS[easing],
-    animationIterationCount: repeat === 'mirror' ? 'infinite' : 1,
-    animationDirection: repeat === 'mirror' ? 'alternate' : 'normal',
+    animationIterationCount: repeat === 'alternate' ? 'infinite' : 1,
+    animationDirection: repeat === 'alternate' ? 'alternate' : 'normal',
     // Before it starts the view shows the first frame; after a single run it shows its own style.
-    animationFillMode: repeat === 'mirror' ? 'both' : 'backwards',
+    animationFillMode: repeat === 'alternate' ? 'both' : 'backwards',
   } as unknown as ViewStyle;
   const created = StyleSheet.create({ style }).style;
   if (registered.size >= REGISTERED_LIMIT) registered.clear();
@@ -160,6 +160,6 @@ export function MotionView({ motion, frames, style, ...viewProps }: MotionViewPr
     return animationStyle({ ...animation, delayMs: Math.round(animation.delayMs - (now() - shownAt)) });
   }, [key, reduced, shownAt]);
   // A repeating motion rests at its start, a single one where it arrives.
-  const resting = restingStyle(frames, repeat === 'mirror' ? 0 : 1);
+  const resting = restingStyle(frames, repeat === 'alternate' ? 0 : 1);
   return <View style={[style, resting, moving]} {...viewProps} />;
 }

@@ -25,8 +25,8 @@ export interface Motion {
   durationMs: number;
   delayMs?: number;
   easing?: MotionEasing;
-  /** `mirror`: runs there and back again without end. */
-  repeat?: 'mirror';
+  /** `alternate`: runs there and back again without end. */
+  repeat?: 'alternate';
 }
 
 /** A pair of values: where a property starts and where it arrives. */

@@ -31,7 +31,7 @@ function FadeRise({ delayMs = 0, children }: { delayMs?: number; children: React
 function PulsingIcon({ color }: { color: string }) {
   return (
     <MotionView
-      motion={{ durationMs: 1000, easing: 'ease-in-out', repeat: 'mirror' }}
+      motion={{ durationMs: 1000, easing: 'ease-in-out', repeat: 'alternate' }}
       frames={{ scale: [1, 1.1] }}
       style={[styles.iconCircle, { borderColor: color, boxShadow: glow(color, 20, 0.5) }]}
     >
