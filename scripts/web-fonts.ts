@@ -16,6 +16,7 @@ import {
   SUBSET_MANIFEST,
   WEB_FONTS_DIR,
   glyphMap,
+  iconNameTexts,
   iconNames,
   latinCodePoints,
   literalTexts,
@@ -99,7 +100,9 @@ function subset(jobs: Job[]): number[][] {
 async function main(): Promise<void> {
   const appFiles = sourceFiles(path.join(ROOT, 'src'));
   const appTexts = literalTexts(appFiles);
-  const appIconTexts = literalTexts(filesNamingIcons(appFiles));
+  // The places the tests check (iconNameTexts), and for good measure every literal of a file that
+  // mentions icons: a name passed some other way still gets its glyph, for a few extra bytes.
+  const appIconTexts = [...iconNameTexts(appFiles), ...literalTexts(filesNamingIcons(appFiles))];
   const libraryTexts = literalTexts(
     ICON_LIBRARIES.flatMap((dir) => sourceFiles(path.join(ROOT, 'node_modules', dir))),
   );

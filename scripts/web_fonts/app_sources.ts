@@ -58,8 +58,7 @@ export function sourceFiles(dir: string): string[] {
 }
 
 /** The files that can name an icon: a file that does says "icon" somewhere (it imports an icon set,
- * passes an `icon` prop, types an `IconName`). Others' words that happen to be glyph names ("mouse"
- * of a pointer type) then neither bloat the subsets nor ask for them to be written again. */
+ * passes an `icon` prop, types an `IconName`). */
 export function filesNamingIcons(files: readonly string[]): string[] {
   return files.filter((file) => /icon/i.test(fs.readFileSync(file, 'utf8')));
 }
@@ -68,18 +67,7 @@ export function filesNamingIcons(files: readonly string[]): string[] {
 export function literalTexts(files: readonly string[]): Set<string> {
   const texts = new Set<string>();
   for (const file of files) {
-    const kind = /x$/.test(file)
-      ? ts.ScriptKind.TSX
-      : file.endsWith('.ts')
-        ? ts.ScriptKind.TS
-        : ts.ScriptKind.JSX;
-    const source = ts.createSourceFile(
-      file,
-      fs.readFileSync(file, 'utf8'),
-      ts.ScriptTarget.Latest,
-      false,
-      kind,
-    );
+    const source = parse(file);
     const visit = (node: ts.Node): void => {
       if (
         ts.isStringLiteral(node) ||
@@ -92,6 +80,81 @@ export function literalTexts(files: readonly string[]): Set<string> {
       } else if (ts.isJsxText(node)) {
         const text = node.text.trim();
         if (text) texts.add(text);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return texts;
+}
+
+// Where the app names an icon: a JSX attribute `name`, `icon` or `…Icon`, a property `icon` or
+// `…Icon`, and whatever is declared with an icon type (`IconName`, `IconSource`).
+const ICON_ATTRIBUTE = /^(name|icon)$|Icon$/;
+const ICON_PROPERTY = /^icon$|Icon$/;
+const ICON_TYPE = /Icon/;
+
+function parse(file: string): ts.SourceFile {
+  const kind = /x$/.test(file)
+    ? ts.ScriptKind.TSX
+    : file.endsWith('.ts')
+      ? ts.ScriptKind.TS
+      : ts.ScriptKind.JSX;
+  return ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, kind);
+}
+
+/**
+ * The literal texts in the places where the files name icons (see above), including the values of
+ * a file's own constants used there and the arguments of its own functions that take an icon. A
+ * word that happens to be a glyph name elsewhere ("mouse", "mirror") is left out.
+ */
+export function iconNameTexts(files: readonly string[]): Set<string> {
+  const texts = new Set<string>();
+  for (const file of files) {
+    const source = parse(file);
+    const constants = new Map<string, ts.Node>();
+    const iconParameters = new Map<string, number[]>();
+    const seen = new Set<ts.Node>();
+    const literalsIn = (node: ts.Node | undefined): void => {
+      if (!node || seen.has(node)) return;
+      seen.add(node);
+      if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) texts.add(node.text);
+      else if (ts.isIdentifier(node)) literalsIn(constants.get(node.text));
+      ts.forEachChild(node, literalsIn);
+    };
+    const namesIcon = (type: ts.TypeNode | undefined) => !!type && ICON_TYPE.test(type.getText(source));
+    const declare = (node: ts.Node): void => {
+      if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
+        constants.set(node.name.text, node.initializer);
+      }
+      let name: string | undefined;
+      let parameters: ts.NodeArray<ts.ParameterDeclaration> | undefined;
+      if (ts.isFunctionDeclaration(node) && node.name) {
+        name = node.name.text;
+        parameters = node.parameters;
+      } else if (
+        ts.isVariableDeclaration(node) &&
+        ts.isIdentifier(node.name) &&
+        node.initializer &&
+        (ts.isArrowFunction(node.initializer) || ts.isFunctionExpression(node.initializer))
+      ) {
+        name = node.name.text;
+        parameters = node.initializer.parameters;
+      }
+      const indexes = (parameters ?? []).flatMap((parameter, i) => (namesIcon(parameter.type) ? [i] : []));
+      if (name && indexes.length > 0) iconParameters.set(name, indexes);
+      ts.forEachChild(node, declare);
+    };
+    declare(source);
+    const visit = (node: ts.Node): void => {
+      if (ts.isJsxAttribute(node) && ICON_ATTRIBUTE.test(node.name.getText(source)))
+        literalsIn(node.initializer);
+      else if (ts.isPropertyAssignment(node) && ICON_PROPERTY.test(node.name.getText(source))) {
+        literalsIn(node.initializer);
+      } else if ((ts.isVariableDeclaration(node) || ts.isParameter(node)) && namesIcon(node.type)) {
+        literalsIn(node.initializer);
+      } else if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) {
+        for (const i of iconParameters.get(node.expression.text) ?? []) literalsIn(node.arguments[i]);
       }
       ts.forEachChild(node, visit);
     };

@@ -9,7 +9,7 @@ import {
   ICON_SETS,
   ROOT,
   WEB_FONTS_DIR,
-  filesNamingIcons,
+  iconNameTexts,
   fromRanges,
   iconNames,
   latinCodePoints,
@@ -27,9 +27,7 @@ const hex = (point: number) => `U+${point.toString(16).toUpperCase().padStart(4,
 describe('the web font subsets', () => {
   it.each(Object.keys(ICON_SETS) as IconFamily[])('hold every %s icon the app names', (family) => {
     const inSubset = new Set(manifest.icons[family]);
-    expect(
-      iconNames(literalTexts(filesNamingIcons(appFiles)), family).filter((name) => !inSubset.has(name)),
-    ).toEqual([]);
+    expect(iconNames(iconNameTexts(appFiles), family).filter((name) => !inSubset.has(name))).toEqual([]);
   });
 
   it.each(Object.keys(manifest.text))('%s covers the Latin characters of the app’s texts', (family) => {
