@@ -94,7 +94,8 @@ function ownerOf(source) {
   const at = path.lastIndexOf('node_modules/');
   if (at >= 0) {
     const parts = path.slice(at + 'node_modules/'.length).split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+    // Files the build writes for itself (the web glyph maps) are named by their folder.
+    return parts[0].startsWith('@') || parts[0] === '.cache' ? `${parts[0]}/${parts[1]}` : parts[0];
   }
   const parts = path.replace(/^\/+/, '').split('/');
   if (parts[0] === 'src' && parts.length > 2) {
