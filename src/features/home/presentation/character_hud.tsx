@@ -1,11 +1,11 @@
 import { StyleSheet, View, Pressable } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
-import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
 import { Entering } from '@/core/platform/motion';
+import { NetworkImage } from '@/core/platform/network_image';
 import { useUserInfo } from '@/core/auth/use_user_info';
 import { go } from '@/core/navigation';
 import { withAlpha } from '@/core/presentation/style_helpers';
@@ -91,7 +91,7 @@ export function CharacterHud() {
           <ExperienceRing value={ring} color={primary} />
           <View style={[styles.avatar, { borderColor: withAlpha(primary, 0.5) }]}>
             {picture !== null ? (
-              <Image
+              <NetworkImage
                 testID="hud-picture"
                 source={{ uri: picture }}
                 contentFit="cover"
