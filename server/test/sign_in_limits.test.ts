@@ -63,6 +63,22 @@ describe('passwords over the length limit', () => {
   );
 });
 
+describe('the hash a sign-in costs', () => {
+  it('is one whether or not the account exists, and starting the services makes none', async () => {
+    const beforeStart = hashing.started;
+    const another = await startTestServices();
+    await another.stop();
+    expect(hashing.started).toBe(beforeStart);
+
+    const user = await owner();
+    for (const identifier of [user.username, user.email, `nobody_${++addressCounter}`]) {
+      const before = hashing.started;
+      expect(statusOf(await signIn(freshAddress(), identifier, 'not-the-password'))).toBe(401);
+      expect(hashing.started - before).toBe(1);
+    }
+  });
+});
+
 describe('the per-account limit', () => {
   it.each([
     { typed: ['username', 'username', 'username'], then: 'username' },

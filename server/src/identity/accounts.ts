@@ -164,13 +164,21 @@ function toUser(row: UserRow): User {
 }
 
 export class Accounts {
-  // A hash to compare against when no account matches, so a miss costs as much as a hit.
-  private dummyHash: Promise<string>;
+  // What a miss is checked against, so it costs the same hash as a hit. No password can match
+  // random bytes, so nothing is hashed to make it (a hash at start-up would cost 128 MiB and a
+  // thread before the first request).
+  private readonly dummyHash = [
+    'scrypt',
+    SCRYPT.logN,
+    SCRYPT.r,
+    SCRYPT.p,
+    crypto.randomBytes(16).toString('base64url'),
+    crypto.randomBytes(SCRYPT.keyLength).toString('base64url'),
+  ].join('$');
 
   private readonly byId;
 
   constructor(private readonly db: Db) {
-    this.dummyHash = hashPassword(crypto.randomBytes(16).toString('hex'));
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
   }
 
@@ -230,7 +238,7 @@ export class Accounts {
   /** The user when the password matches, otherwise undefined; always costs one hash. */
   async authenticate(identifier: string, password: string): Promise<User | undefined> {
     const row = this.findRowByIdentifier(identifier.trim());
-    const ok = await verifyPassword(password, row ? row.password_hash : await this.dummyHash);
+    const ok = await verifyPassword(password, row ? row.password_hash : this.dummyHash);
     return row && ok ? toUser(row) : undefined;
   }
 
