@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { servicesProcess } from '../server/launch.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const READY = /^Tevra services listening on (\S+)$/m;
@@ -11,14 +12,14 @@ const READY = /^Tevra services listening on (\S+)$/m;
  * @returns {Promise<{ url: string, output: () => string, stop: () => Promise<void> }>}
  */
 export function startLocalServices(options = {}) {
-  const env = {
+  const { args, env } = servicesProcess(join(root, 'server/src/main.ts'), {
     ...process.env,
     TEVRA_PORT: String(options.port ?? 0),
     ...(options.dataDir ? { TEVRA_DATA_DIR: options.dataDir } : {}),
     ...(options.webDir ? { TEVRA_WEB_DIR: options.webDir } : {}),
     ...options.env,
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  });
+  const child = spawn(process.execPath, args, {
     cwd: join(root, 'server'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

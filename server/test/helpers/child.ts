@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { servicesProcess } from '../../launch.mjs';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -13,9 +14,15 @@ export interface ChildServices {
 
 /** main.ts as the app's test setup runs it: a child process on port 0, ready when it says so. */
 export async function spawnServices(env: Record<string, string>): Promise<ChildServices> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const launch = servicesProcess('src/main.ts', {
+    ...process.env,
+    TEVRA_PORT: '0',
+    TEVRA_HOST: '127.0.0.1',
+    ...env,
+  });
+  const child = spawn(process.execPath, launch.args, {
     cwd: serverRoot,
-    env: { ...process.env, TEVRA_PORT: '0', TEVRA_HOST: '127.0.0.1', ...env },
+    env: launch.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
