@@ -1,16 +1,9 @@
 // Fastify alone, answering the recorded bytes from memory: the memory floor of the services
-// under the same load. Reads the bodies from the folder given as its argument.
-import fs from 'node:fs';
-import path from 'node:path';
+// under the same load, started the same way. Reads the bodies from the folder given as its argument.
 import Fastify from 'fastify';
-import { memoryRoute, referenceRoutes } from './reference_routes.ts';
+import { memoryRoute, readReferences, referenceRoutes } from './reference_routes.ts';
 
-const dir = process.argv[2]!;
-const bodies = new Map<string, Buffer>();
-for (const file of fs.readdirSync(dir)) {
-  const match = /^ref-(.+)\.json$/.exec(file);
-  if (match) bodies.set(match[1]!, fs.readFileSync(path.join(dir, file)));
-}
+const bodies = readReferences(process.argv[2]!);
 const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 referenceRoutes(fastify, bodies);
 memoryRoute(fastify);

@@ -1,13 +1,16 @@
 // The backend routes the app calls, each against a route that sends the same bytes from memory
 // in the same process (its floor: same framework, same request path, no storage, no token), on
 // loopback, in one run. The reads are measured alone and, as the app makes them, right after a
-// write. Last, the services' memory against bare Fastify that served the same answers.
+// write. Then the services' memory against bare Fastify that served the same answers, each
+// measured as its own load ends, both started as the launcher starts the services; last, twenty
+// sign-ups at once against the memory bound of the hashing queue.
 //
 //   npm run bench        BENCH_SECONDS (4), BENCH_ROUNDS (3), BENCH_CONNECTIONS (32), BENCH_WORKERS (4)
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { servicesProcess } from '../launch.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -16,6 +19,40 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 // Several client threads, so the load generator is not what limits a 2 MB answer.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const MIB = 1024 * 1024;
+const mib = (bytes: number) => (bytes / MIB).toFixed(0);
+/** The services' resident memory after the load, against bare Fastify's. */
+const MEMORY_GOAL = 1.5;
+/** What one password hash takes (scrypt, N=2^17, r=8), and room for the rest of a sign-up. */
+const SCRYPT_MIB = 128;
+const SIGN_UP_SLACK_MIB = 64;
+
+interface Memory {
+  rss: number;
+  peakRss: number;
+  heapTotal: number;
+  heapUsed: number;
+  newSpace: number;
+  oldSpace: number;
+  external: number;
+  cache?: {
+    bytes: number;
+    maxBytes: number;
+    hits: number;
+    misses: number;
+    patches: number;
+    evictions: number;
+  };
+}
+
+interface SignUps {
+  count: number;
+  limit: number;
+  atOnce: number;
+  seconds: number;
+  before: number;
+  peak: number;
+  after: number;
+}
 
 interface Ready {
   origin: string;
@@ -27,8 +64,11 @@ interface Ready {
 }
 
 function start<T>(script: string, args: string[] = []): Promise<{ child: ChildProcess; ready: T }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+  // Both as the launcher starts the services: the same Node flags and allocator setting.
+  const launch = servicesProcess(path.join(here, script));
+  const child = spawn(process.execPath, [...launch.args, ...args], {
     cwd: path.join(here, '..'),
+    env: launch.env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -113,7 +153,9 @@ function summary(runs: Figures[]): Figures {
   };
 }
 
-const { child: services, ready } = await start<Ready>('bench_server.ts');
+const seeder = await start<{ dataDir: string }>('bench_server.ts', ['seed']);
+if (seeder.child.exitCode === null) await new Promise((resolve) => seeder.child.once('exit', resolve));
+const { child: services, ready } = await start<Ready>('bench_server.ts', [seeder.ready.dataDir]);
 const { child: bare, ready: bareReady } = await start<{ origin: string }>('bare_server.ts', [ready.dataDir]);
 let failed = false;
 
@@ -186,19 +228,7 @@ try {
     },
   ];
 
-  const memory = async (at: string) =>
-    (await (await fetch(`${at}/bench/memory`)).json()) as {
-      rss: number;
-      peakRss: number;
-      cache?: {
-        bytes: number;
-        maxBytes: number;
-        hits: number;
-        misses: number;
-        patches: number;
-        evictions: number;
-      };
-    };
+  const memory = async (at: string) => (await (await fetch(`${at}/bench/memory`)).json()) as Memory;
   const idle = { services: await memory(origin), bare: await memory(bareReady.origin) };
   console.log(
     `${CONNECTIONS} connections, ${WORKERS} client threads, ${ROUNDS} rounds of ${SECONDS} s each (median), loopback; ` +
@@ -237,6 +267,8 @@ try {
     `built from the database (first read, or after the cache let it go): goals 1,000 × 3 ${ready.cold.goalsMany.toFixed(1)} ms, ` +
       `goals 10 × 100 ${ready.cold.goalsDeep.toFixed(1)} ms, tasks 1,000 ${ready.cold.tasksDeep.toFixed(1)} ms`,
   );
+  // Each process is measured as its own load ends.
+  const mine = await memory(origin);
 
   // Bare Fastify under the same load: every floor route, as long as the services had them.
   for (const scenario of scenarios) {
@@ -251,17 +283,34 @@ try {
         ),
       );
   }
-  const mine = await memory(origin);
   const floor = await memory(bareReady.origin);
   const cache = mine.cache!;
   console.log(
     `list cache: ${(cache.bytes / MIB).toFixed(1)} of ${(cache.maxBytes / MIB).toFixed(0)} MiB, ${cache.hits} hits, ${cache.misses} builds, ` +
       `${cache.patches} patches by writes, ${cache.evictions} evictions`,
   );
+  const ratio = mine.rss / floor.rss;
+  if (!(ratio <= MEMORY_GOAL)) failed = true;
   console.log(
-    `memory after the load: services ${(mine.rss / MIB).toFixed(0)} MiB (peak ${(mine.peakRss / MIB).toFixed(0)} MiB), ` +
-      `bare Fastify ${(floor.rss / MIB).toFixed(0)} MiB (peak ${(floor.peakRss / MIB).toFixed(0)} MiB): ratio ${(mine.rss / floor.rss).toFixed(2)}; ` +
-      `before the load ${(idle.services.rss / MIB).toFixed(0)} and ${(idle.bare.rss / MIB).toFixed(0)} MiB`,
+    `memory after the load: services ${mib(mine.rss)} MiB (peak ${mib(mine.peakRss)}), ` +
+      `bare Fastify ${mib(floor.rss)} MiB (peak ${mib(floor.peakRss)}): ratio ${ratio.toFixed(2)}, ` +
+      `goal ≤ ${MEMORY_GOAL} ${ratio <= MEMORY_GOAL ? 'met' : 'NOT met'}; ` +
+      `before the load ${mib(idle.services.rss)} and ${mib(idle.bare.rss)} MiB`,
+  );
+  const detail = (m: Memory) =>
+    `V8 heap ${mib(m.heapTotal)} (young ${mib(m.newSpace)}, old ${mib(m.oldSpace)}, ${mib(m.heapUsed)} in use), ` +
+    `outside it ${mib(m.external)}`;
+  console.log(`  services: ${detail(mine)}; bare Fastify: ${detail(floor)} (MiB)`);
+
+  // Twenty sign-ups at once, against the bound the hashing queue promises.
+  const burst = (await (await fetch(`${origin}/bench/sign-ups`, { method: 'POST' })).json()) as SignUps;
+  const bound = burst.before + burst.atOnce * SCRYPT_MIB * MIB + SIGN_UP_SLACK_MIB * MIB;
+  const within = burst.peak <= bound && burst.atOnce <= burst.limit;
+  if (!within) failed = true;
+  console.log(
+    `${burst.count} sign-ups at once: ${burst.seconds.toFixed(1)} s, at most ${burst.atOnce} hashed at a time (limit ${burst.limit}); ` +
+      `memory ${mib(burst.before)} MiB before, peak ${mib(burst.peak)}, ${mib(burst.after)} after: ` +
+      `bound ${mib(burst.before)} + ${burst.atOnce} × ${SCRYPT_MIB} + ${SIGN_UP_SLACK_MIB} = ${mib(bound)} MiB ${within ? 'kept' : 'NOT kept'}`,
   );
 } finally {
   services.kill('SIGTERM');
