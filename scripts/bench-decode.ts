@@ -9,13 +9,15 @@
  *
  * Both sides run in one process with the same warm-up and the same number of samples, taken in
  * turn. A sample is a batch of rounds of one side, back to back, after a full collection outside
- * the timed region: each side then pays for the collections its own garbage causes (batches, as
- * one round alone would be timed on an empty young generation, where whether a collection falls
- * inside it depends on where the round ends, not on what it does), and none of that lands on the
- * other side's clock. Figures are medians over the samples, per round. Garbage collection inside
- * the timed rounds is shown on its own.
+ * the timed region: each side pays for the collections its own garbage causes, and none of that
+ * lands on the other side's clock. Batches, because a single round after a full collection starts
+ * on an empty young generation: it would pay for a collection only when it allocates more than the
+ * young generation holds, a threshold rather than what its garbage costs from round to round.
+ * Figures are medians over the samples, per round; the garbage collection inside the timed rounds
+ * is shown on its own. `--floor-twice` runs the floor on both sides, to check the harness itself
+ * (0.99-1.08 on the shared machine).
  *
- *   tsx --expose-gc scripts/bench-decode.ts [--tasks N] [--samples N] [--batch N]
+ *   tsx --expose-gc scripts/bench-decode.ts [--tasks N] [--samples N] [--batch N] [--floor-twice]
  */
 process.env.TZ ??= 'Asia/Shanghai';
 import { GCProfiler } from 'node:v8';
@@ -33,6 +35,7 @@ const TASKS = argument('--tasks', 10_000);
 const SAMPLES = argument('--samples', 15);
 const BATCH = argument('--batch', 5);
 const WARM_UP = 3;
+const FLOOR_TWICE = process.argv.includes('--floor-twice');
 
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 if (collectGarbage === undefined) throw new Error('run with --expose-gc (npm run bench:decode does)');
@@ -156,16 +159,17 @@ function measure(dates: Dates): number {
   const expected = (JSON.parse(text) as Record<string, unknown>[]).map(({ goal: _goal, ...rest }) => rest);
   if (JSON.stringify(check) !== JSON.stringify(expected)) throw new Error('round trip changed the tasks');
 
+  const ours = FLOOR_TWICE ? plainRound : recordRound;
   for (let i = 0; i < WARM_UP; i++) {
     sample(plainRound, text);
-    sample(recordRound, text);
+    sample(ours, text);
   }
   const plain: Sample[] = [];
   const records: Sample[] = [];
   // In turn, so both sides see the same machine state.
   for (let i = 0; i < SAMPLES; i++) {
     plain.push(sample(plainRound, text));
-    records.push(sample(recordRound, text));
+    records.push(sample(ours, text));
   }
   const of = (samples: Sample[], part: keyof Sample) => median(samples.map((s) => s[part]));
   const plainMs = of(plain, 'total');
@@ -183,7 +187,9 @@ function measure(dates: Dates): number {
     `    of which JSON.parse, JSON.stringify:       ${of(plain, 'parse').toFixed(2)}, ${of(plain, 'stringify').toFixed(2)} ms`,
   );
   console.log(`    of which garbage collection:               ${of(plain, 'gc').toFixed(2)} ms`);
-  console.log(`  parse + Task.fromJson + toJson + stringify:  ${ms(recordMs)}`);
+  console.log(
+    `  ${FLOOR_TWICE ? 'the floor again:                           ' : 'parse + Task.fromJson + toJson + stringify:'}  ${ms(recordMs)}`,
+  );
   console.log(`    of which Task.fromJson:                    ${ms(of(records, 'decode'))}`);
   console.log(`    of which toJson:                           ${ms(of(records, 'encode'))}`);
   console.log(
