@@ -4,7 +4,14 @@ import { Text, useTheme } from 'react-native-paper';
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Svg, { Defs, RadialGradient, Rect, Stop, LinearGradient as SvgLinearGradient } from 'react-native-svg';
+import {
+  Defs,
+  RadialGradient,
+  Rect,
+  Stop,
+  Svg,
+  LinearGradient as SvgLinearGradient,
+} from '@/core/platform/vector';
 import { colors, fontSizes, type AppThemeType } from '@/config/theme';
 import { announce } from '@/core/platform/announce';
 import { MotionView } from '@/core/platform/motion';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
-import Svg, { Line } from 'react-native-svg';
+import { Line, Svg } from '@/core/platform/vector';
 import { colors, fontSizes, type AppThemeType } from '@/config/theme';
 import { MotionView } from '@/core/platform/motion';
 import { MONOSPACE_FONT_FAMILY, withAlpha } from '@/core/presentation/style_helpers';

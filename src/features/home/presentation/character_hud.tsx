@@ -1,6 +1,6 @@
 import { StyleSheet, View, Pressable } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from '@/core/platform/vector';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';

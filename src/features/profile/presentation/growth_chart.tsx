@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
+import { Circle, Defs, FeGaussianBlur, Filter, Path, Svg } from '@/core/platform/vector';
 import { colors } from '@/config/theme';
 import { curvePath, growthCurvePoints } from '@/features/profile/application/growth_curve';
 
