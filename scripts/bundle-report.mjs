@@ -6,6 +6,7 @@
 //   npm run bench:bundle                      builds with source maps into a scratch folder
 //   npm run bench:bundle -- --dir /tmp/wj     reads an export made with --source-maps
 //   ... --top 40 --json out.json              longer tables; figures as JSON for a comparison
+//   ... --compare before.json                 each package's eager and total KiB against a saved run
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ function option(name, fallback) {
 
 const top = Number(option('--top', '25'));
 const jsonOut = option('--json', undefined);
+const compareWith = option('--compare', undefined);
 let dir = option('--dir', undefined);
 let scratch;
 if (!dir) {
@@ -192,6 +194,24 @@ for (const chunk of chunks.filter((c) => !c.eager && c.bytes >= 8 * 1024).sort((
   table(`lazy chunk ${basename(chunk.name).replace(/-[0-9a-f]{32}\.js$/, '')}`, chunk.byOwner, 8);
 }
 table('all files, per package', all, top);
+
+if (compareWith) {
+  const before = JSON.parse(readFileSync(compareWith, 'utf8'));
+  for (const [part, now] of [
+    ['eager', eager],
+    ['all', all],
+  ]) {
+    const was = new Map(Object.entries(before[part]));
+    console.log(`\n${part} against ${compareWith}: ${kib(sum(was))} -> ${kib(sum(now))} KiB`);
+    const owners = [...new Set([...was.keys(), ...now.keys()])]
+      .map((owner) => [owner, was.get(owner) ?? 0, now.get(owner) ?? 0])
+      .filter(([, a, b]) => Math.abs(b - a) >= 512)
+      .sort((x, y) => Math.abs(y[2] - y[1]) - Math.abs(x[2] - x[1]));
+    for (const [owner, a, b] of owners) {
+      console.log(`${kib(a).padStart(9)} -> ${kib(b).padStart(7)}  ${owner}`);
+    }
+  }
+}
 
 if (jsonOut) {
   const plain = (map) => Object.fromEntries([...map.entries()].sort((a, b) => b[1] - a[1]));
