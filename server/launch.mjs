@@ -8,6 +8,14 @@
 // start and keeps it there for good: 24 MiB resident that serving never needed. 4 MiB is where
 // bare Fastify settles on its own; the benchmark shows the same throughput.
 //
+// --heap-growing-percent=50: after a full collection V8 lets the old generation grow to a multiple
+// of what survived (up to 4×) before the next. Bare Fastify promotes almost nothing, but here the
+// objects of the requests in flight that outlast two young collections are promoted; with 18 MiB
+// live, 20–50 MiB of old generation were in use at the end of the benchmark's load, depending on
+// when the last full collection ran. 1.5× keeps that garbage in proportion to what is live. Under
+// the list loads full collections come 4–5 a second with or without it (the list answers' memory
+// outside the heap asks for them), 2–10 ms each; the benchmark shows the same throughput.
+//
 // MALLOC_MMAP_THRESHOLD_=131072 (glibc's default, pinned): glibc otherwise raises the threshold to
 // the size of any mapped block that is freed, so after the first list answer (0.4–1.6 MiB, joined
 // anew by the read after a write) the next ones are carved from the main heap, which fragments
@@ -17,7 +25,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const SERVICES_NODE_FLAGS = ['--max-semi-space-size=4'];
+export const SERVICES_NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
 export const SERVICES_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
 
 /** `node`'s arguments and environment to run `entry` (a TypeScript file) as the services do. */
