@@ -159,6 +159,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // better-sqlite3 builds SQLite with a 16 MiB page cache, which fills with every page a write
+  // touches and stays full: SQLite's own default of 2 MiB holds the hot pages of lists and
+  // sign-ins, the operating system keeps the file, and the list answers are kept by the list cache.
+  db.pragma('cache_size = -2000');
   migrate(db);
   return db;
 }
