@@ -14,7 +14,7 @@ const MINIMAL_URL = process.env.BENCH_MINIMAL_URL!;
 const APP_DIR = process.env.BENCH_APP_DIR!;
 const MINIMAL_DIR = process.env.BENCH_MINIMAL_DIR!;
 // Taps to a first card take 20–60 ms, so one slow run on a busy machine moves a median of five by
-// a third; nine keep the ratio within a tenth from one run of the script to the next.
+// a third; a median of nine moves far less from one run of the script to the next.
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** The backend takes at most 500 quests per goal; larger plans are split over several goals. */
 const QUESTS_PER_GOAL = 250;
