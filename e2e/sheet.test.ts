@@ -35,6 +35,23 @@ async function saveLongGoal(page: Page): Promise<void> {
   assert.equal(response.status, 201, await response.text());
 }
 
+/**
+ * A new user's long goal, opened in its sheet once the panel has slid up; `titleTop` reads where
+ * the sheet's title stands, which moves with the panel.
+ */
+async function openLongGoalSheet() {
+  const { context, page } = await signedInPhone();
+  await saveLongGoal(page);
+  await page.getByRole('tab', { name: '计划' }).click();
+  const card = page.locator('[data-testid^="campaign-card-"]').first();
+  await card.waitFor({ timeout: 10000 });
+  await card.click();
+  await page.getByText('MISSION LOG', { exact: true }).waitFor();
+  await page.waitForTimeout(900); // the panel's slide-up
+  const titleTop = async () => (await page.getByText('学习吉他', { exact: true }).last().boundingBox())!.y;
+  return { context, page, titleTop };
+}
+
 /** Drags with the mouse as a finger would, holding still a moment before lifting (no fling). */
 async function drag(page: Page, fromY: number, toY: number, x = 195) {
   await page.mouse.move(x, fromY);
@@ -47,15 +64,7 @@ async function drag(page: Page, fromY: number, toY: number, x = 195) {
 
 describe('the goal detail sheet', () => {
   it('rests wherever it is let go between half and nearly all of the screen, and closes below', async () => {
-    const { context, page } = await signedInPhone();
-    await saveLongGoal(page);
-    await page.getByRole('tab', { name: '计划' }).click();
-    const card = page.locator('[data-testid^="campaign-card-"]').first();
-    await card.waitFor({ timeout: 10000 });
-    await card.click();
-    await page.getByText('MISSION LOG', { exact: true }).waitFor();
-    await page.waitForTimeout(900); // the panel's slide-up
-    const titleTop = async () => (await page.getByText('学习吉他', { exact: true }).last().boundingBox())!.y;
+    const { context, page, titleTop } = await openLongGoalSheet();
 
     // Opens at 80 % of the screen: its top edge at a fifth of the height.
     const opened = await titleTop();
@@ -79,15 +88,7 @@ describe('the goal detail sheet', () => {
   });
 
   it('comes back up when let go a little below half, moves from its contents, and closes on a press beside it', async () => {
-    const { context, page } = await signedInPhone();
-    await saveLongGoal(page);
-    await page.getByRole('tab', { name: '计划' }).click();
-    const card = page.locator('[data-testid^="campaign-card-"]').first();
-    await card.waitFor({ timeout: 10000 });
-    await card.click();
-    await page.getByText('MISSION LOG', { exact: true }).waitFor();
-    await page.waitForTimeout(900);
-    const titleTop = async () => (await page.getByText('学习吉他', { exact: true }).last().boundingBox())!.y;
+    const { context, page, titleTop } = await openLongGoalSheet();
     const offset = (await titleTop()) - SCREEN_HEIGHT * 0.2;
     const sheetTop = async () => (await titleTop()) - offset;
 
