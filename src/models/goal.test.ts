@@ -206,15 +206,23 @@ describe('lists', () => {
     expect(goal.milestones[0]).toBeInstanceOf(Milestone);
   });
 
-  it('does not share its lists with the decoded JSON', () => {
+  it('keeps its lists as they were decoded: the decoded JSON cannot change them either', () => {
     const json = goalJson();
     const goal = Goal.fromJson(json);
-    (json.tags as string[]).push('changed');
+    expect(() => (json.tags as string[]).push('changed')).toThrow(TypeError);
     (json.tasks as Json[]).length = 0;
     const prerequisites = taskJson().prerequisites as string[];
     const task = Task.fromJson(taskJson({ prerequisites }));
-    prerequisites.push('changed');
+    expect(() => prerequisites.push('changed')).toThrow(TypeError);
+    expect(() => (task.prerequisites as string[]).push('changed')).toThrow(TypeError);
     expect([goal.tags, goal.tasks.length, task.prerequisites]).toEqual([['music'], 1, ['t0']]);
+  });
+
+  it('leaves a list it refuses as it was', () => {
+    const prerequisites = ['a', 3];
+    expect(() => Task.fromJson(taskJson({ prerequisites }))).toThrow(TypeError);
+    prerequisites.push('b');
+    expect(prerequisites).toEqual(['a', 3, 'b']);
   });
 
   it('gives every empty list as one that cannot be changed, and writes fresh lists', () => {
@@ -231,6 +239,40 @@ describe('lists', () => {
       [],
       ['t0'],
     ]);
+  });
+});
+
+describe('written with JSON.stringify', () => {
+  const built = new Task({
+    id: 'n1',
+    goalId: '',
+    title: '认识指板',
+    description: '',
+    type: 'PRACTICE',
+    difficulty: 'MEDIUM',
+    estimatedMinutes: 30,
+    completedMinutes: 0,
+    status: 'PENDING',
+    prerequisites: ['t0', 't1'],
+    scheduledDate: DateTime.local(2025, 3, 7, 9, 30, 0, 0, 5),
+    completedAt: null,
+    goalTitle: '学习吉他',
+  });
+
+  it.each([
+    ['a decoded task with a goal title', Task.fromJson(taskJson({ goal: { title: '学习吉他' } }))],
+    ['a done task', Task.fromJson(taskJson({ completedAt: '2025-03-08T10:00:00+08:00', prerequisites: [] }))],
+    ['a task built on the device', built],
+    ['a copy', built.copyWith({ title: '新标题' })],
+    ['a goal with its tasks and milestones', Goal.fromJson(goalJson())],
+    ['a goal without lists', Goal.fromJson(goalJson({ tasks: null, milestones: null, tags: null }))],
+    ['a milestone', Milestone.fromJson(milestoneJson({ achievedAt: '2025-03-09' }))],
+  ])('%s writes the text of its toJson()', (_name, record) => {
+    expect(JSON.stringify(record)).toBe(JSON.stringify(record.toJson()));
+  });
+
+  it('never writes the goal title', () => {
+    expect(JSON.stringify(built)).not.toContain('学习吉他');
   });
 });
 

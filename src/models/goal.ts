@@ -63,16 +63,19 @@ function readOptionalDate(value: unknown, record: string, key: string): DateTime
  */
 const NO_ITEMS: readonly never[] = Object.freeze([]);
 
+/**
+ * The answer's own list, checked and then frozen in place rather than copied: a copy per record
+ * would be one more object for each of thousands of records, and a decoded answer is not used
+ * again. Frozen, the record stays immutable even through the answer's reference to it.
+ */
 function textList(record: string, key: string, value: unknown): readonly string[] {
   if (!Array.isArray(value)) throw wrongType(record, key, 'a list of text', value);
   if (value.length === 0) return NO_ITEMS;
-  const list = new Array<string>(value.length);
   for (let i = 0; i < value.length; i++) {
     const item: unknown = value[i];
     if (typeof item !== 'string') throw wrongType(record, `${key}[${i}]`, 'text', item);
-    list[i] = item;
   }
-  return list;
+  return Object.freeze(value as string[]);
 }
 
 /** An optional list: absent or null gives an empty one. */
@@ -100,11 +103,14 @@ function dateText(value: DateTime | null): string | null {
 }
 
 /**
- * A fresh list for the written form, which the caller may change. Not `slice` of the shared empty
- * list: copying a frozen list takes the engine's slow road (toJson took twice as long with it).
+ * A fresh list for the written form, which the caller may change. Copied by hand: `slice` of a frozen
+ * list (the shared empty one, and every decoded one) takes the engine's slow road, which made toJson
+ * several times slower.
  */
 function listCopy<T>(list: readonly T[]): T[] {
-  return list.length === 0 ? [] : list.slice();
+  const copy = new Array<T>(list.length);
+  for (let i = 0; i < list.length; i++) copy[i] = list[i]!;
+  return copy;
 }
 
 /** The task statuses the app sets and interprets. */
@@ -250,6 +256,13 @@ export type TaskJson = {
   completedAt: string | null;
 };
 
+/**
+ * Where a task keeps its goal title: under a symbol, which `JSON.stringify` passes over, so that a
+ * task's own fields are exactly its written form and a list of tasks is written back with
+ * `JSON.stringify` alone, building no second object per task.
+ */
+const GOAL_TITLE: unique symbol = Symbol('goalTitle');
+
 const taskFields: Writable<TaskFields> = {
   id: '',
   goalId: '',
@@ -266,6 +279,10 @@ const taskFields: Writable<TaskFields> = {
   goalTitle: null,
 };
 
+/**
+ * `JSON.stringify(task)` writes the same text as `JSON.stringify(task.toJson())`: its own fields are
+ * the keys of its JSON form, in order, and its dates write themselves as ISO text.
+ */
 export class Task implements TaskFields {
   readonly id: string;
   readonly goalId: string;
@@ -279,7 +296,7 @@ export class Task implements TaskFields {
   readonly prerequisites: readonly string[];
   readonly scheduledDate: DateTime;
   readonly completedAt: DateTime | null;
-  readonly goalTitle: string | null;
+  private readonly [GOAL_TITLE]: string | null;
 
   constructor(fields: TaskFields) {
     this.id = fields.id;
@@ -294,7 +311,12 @@ export class Task implements TaskFields {
     this.prerequisites = fields.prerequisites;
     this.scheduledDate = fields.scheduledDate;
     this.completedAt = fields.completedAt;
-    this.goalTitle = fields.goalTitle;
+    this[GOAL_TITLE] = fields.goalTitle;
+  }
+
+  /** From a nested "goal" object in the backend's answer; never written back. */
+  get goalTitle(): string | null {
+    return this[GOAL_TITLE];
   }
 
   static fromJson(value: unknown): Task {
