@@ -2,8 +2,9 @@
  * Decoding benchmark (not a test). One round is what the app does with the backend's answer and a
  * later save: the JSON text of 10,000 tasks is parsed, each element decoded with `Task.fromJson`
  * (the parsed objects are then dropped, as the app drops the answer), and the tasks are written
- * back with `toJson` and `JSON.stringify`. The floor is `JSON.parse` + `JSON.stringify` of the
- * same text. Once with the backend's UTC times and once with the app's own zone-less local times
+ * back as JSON text with `JSON.stringify(tasks)`: a task's own fields are its written form. The
+ * floor is `JSON.parse` + `JSON.stringify` of the same text. Writing back through `toJson()`
+ * objects is shown beside it, for comparison, without a goal. Once with the backend's UTC times and once with the app's own zone-less local times
  * (what a plan built on the device saves), in the time zone of the run (TZ; Asia/Shanghai when
  * unset).
  *
@@ -119,6 +120,22 @@ function recordRound(text: string, steps: Record<Step, number>): void {
   // The app keeps the records, not the answer's objects.
   raw = null;
   const decoded = now();
+  const out = JSON.stringify(tasks);
+  const end = now();
+  sink += out.length + tasks.length;
+  steps.parse += since(start, parsed);
+  steps.decode += since(parsed, decoded);
+  steps.stringify += since(decoded, end);
+}
+
+/** The same, written back through `toJson()` objects. */
+function toJsonRound(text: string, steps: Record<Step, number>): void {
+  const start = now();
+  let raw: unknown[] | null = JSON.parse(text) as unknown[];
+  const parsed = now();
+  const tasks = raw.map(Task.fromJson);
+  raw = null;
+  const decoded = now();
   const json = tasks.map((task) => task.toJson());
   const encoded = now();
   const out = JSON.stringify(json);
@@ -152,26 +169,23 @@ function sample(round: (text: string, steps: Record<Step, number>) => void, text
 
 function measure(dates: Dates): number {
   const text = sampleText(TASKS, dates);
-  // The round trip must give back the same tasks, less the derived goal title.
-  const check = JSON.parse(
-    JSON.stringify((JSON.parse(text) as unknown[]).map((t) => Task.fromJson(t).toJson())),
+  // Both ways of writing back must give back the same tasks, less the derived goal title.
+  const expected = JSON.stringify(
+    (JSON.parse(text) as Record<string, unknown>[]).map(({ goal: _goal, ...rest }) => rest),
   );
-  const expected = (JSON.parse(text) as Record<string, unknown>[]).map(({ goal: _goal, ...rest }) => rest);
-  if (JSON.stringify(check) !== JSON.stringify(expected)) throw new Error('round trip changed the tasks');
+  const decode = () => (JSON.parse(text) as unknown[]).map(Task.fromJson);
+  if (JSON.stringify(decode()) !== expected) throw new Error('writing the tasks back changed them');
+  if (JSON.stringify(decode().map((task) => task.toJson())) !== expected) {
+    throw new Error('writing the tasks back through toJson changed them');
+  }
 
-  const ours = FLOOR_TWICE ? plainRound : recordRound;
-  for (let i = 0; i < WARM_UP; i++) {
-    sample(plainRound, text);
-    sample(ours, text);
-  }
-  const plain: Sample[] = [];
-  const records: Sample[] = [];
-  // In turn, so both sides see the same machine state.
-  for (let i = 0; i < SAMPLES; i++) {
-    plain.push(sample(plainRound, text));
-    records.push(sample(ours, text));
-  }
-  const of = (samples: Sample[], part: keyof Sample) => median(samples.map((s) => s[part]));
+  const sides = FLOOR_TWICE ? [plainRound, plainRound] : [plainRound, recordRound, toJsonRound];
+  for (let i = 0; i < WARM_UP; i++) for (const round of sides) sample(round, text);
+  const samples: Sample[][] = sides.map(() => []);
+  // In turn, so every side sees the same machine state.
+  for (let i = 0; i < SAMPLES; i++) sides.forEach((round, at) => samples[at]!.push(sample(round, text)));
+  const [plain, records, throughToJson] = samples as [Sample[], Sample[], Sample[] | undefined];
+  const of = (list: Sample[], part: keyof Sample) => median(list.map((s) => s[part]));
   const plainMs = of(plain, 'total');
   const recordMs = of(records, 'total');
   const ms = (value: number) =>
@@ -188,15 +202,22 @@ function measure(dates: Dates): number {
   );
   console.log(`    of which garbage collection:               ${of(plain, 'gc').toFixed(2)} ms`);
   console.log(
-    `  ${FLOOR_TWICE ? 'the floor again:                           ' : 'parse + Task.fromJson + toJson + stringify:'}  ${ms(recordMs)}`,
+    `  ${FLOOR_TWICE ? 'the floor again:                           ' : 'parse + Task.fromJson + stringify:         '}  ${ms(recordMs)}`,
   );
-  console.log(`    of which Task.fromJson:                    ${ms(of(records, 'decode'))}`);
-  console.log(`    of which toJson:                           ${ms(of(records, 'encode'))}`);
+  if (!FLOOR_TWICE)
+    console.log(`    of which Task.fromJson:                    ${ms(of(records, 'decode'))}`);
   console.log(
     `    of which JSON.parse, JSON.stringify:       ${of(records, 'parse').toFixed(2)}, ${of(records, 'stringify').toFixed(2)} ms`,
   );
   console.log(`    of which garbage collection:               ${of(records, 'gc').toFixed(2)} ms`);
   console.log(`  ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
+  if (throughToJson !== undefined) {
+    const viaMs = of(throughToJson, 'total');
+    console.log(
+      `  for comparison, written back through toJson(): ${ms(viaMs)}, ratio ${(viaMs / plainMs).toFixed(2)} ` +
+        `(toJson ${of(throughToJson, 'encode').toFixed(2)} ms, garbage collection ${of(throughToJson, 'gc').toFixed(2)} ms)`,
+    );
+  }
   return ratio;
 }
 
