@@ -112,7 +112,8 @@ function plainRound(text: string, steps: Record<Step, number>): void {
   steps.stringify += since(parsed, end);
 }
 
-function recordRound(text: string, steps: Record<Step, number>): void {
+/** Ours: the records are written back as they are, or through `toJson()` objects. */
+function decodeRound(text: string, steps: Record<Step, number>, throughToJson: boolean): void {
   const start = now();
   let raw: unknown[] | null = JSON.parse(text) as unknown[];
   const parsed = now();
@@ -120,25 +121,9 @@ function recordRound(text: string, steps: Record<Step, number>): void {
   // The app keeps the records, not the answer's objects.
   raw = null;
   const decoded = now();
-  const out = JSON.stringify(tasks);
-  const end = now();
-  sink += out.length + tasks.length;
-  steps.parse += since(start, parsed);
-  steps.decode += since(parsed, decoded);
-  steps.stringify += since(decoded, end);
-}
-
-/** The same, written back through `toJson()` objects. */
-function toJsonRound(text: string, steps: Record<Step, number>): void {
-  const start = now();
-  let raw: unknown[] | null = JSON.parse(text) as unknown[];
-  const parsed = now();
-  const tasks = raw.map(Task.fromJson);
-  raw = null;
-  const decoded = now();
-  const json = tasks.map((task) => task.toJson());
+  const written = throughToJson ? tasks.map((task) => task.toJson()) : tasks;
   const encoded = now();
-  const out = JSON.stringify(json);
+  const out = JSON.stringify(written);
   const end = now();
   sink += out.length + tasks.length;
   steps.parse += since(start, parsed);
@@ -146,6 +131,9 @@ function toJsonRound(text: string, steps: Record<Step, number>): void {
   steps.encode += since(decoded, encoded);
   steps.stringify += since(encoded, end);
 }
+
+const recordRound = (text: string, steps: Record<Step, number>) => decodeRound(text, steps, false);
+const toJsonRound = (text: string, steps: Record<Step, number>) => decodeRound(text, steps, true);
 
 function sample(round: (text: string, steps: Record<Step, number>) => void, text: string): Sample {
   const steps = { parse: 0, decode: 0, encode: 0, stringify: 0 };

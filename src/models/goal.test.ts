@@ -244,18 +244,10 @@ describe('lists', () => {
 
 describe('written with JSON.stringify', () => {
   const built = new Task({
-    id: 'n1',
+    ...Task.fromJson(taskJson()),
     goalId: '',
-    title: '认识指板',
-    description: '',
-    type: 'PRACTICE',
-    difficulty: 'MEDIUM',
-    estimatedMinutes: 30,
-    completedMinutes: 0,
-    status: 'PENDING',
     prerequisites: ['t0', 't1'],
     scheduledDate: DateTime.local(2025, 3, 7, 9, 30, 0, 0, 5),
-    completedAt: null,
     goalTitle: '学习吉他',
   });
 
