@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { servicesProcess } from '../launch.mjs';
+import type { ListCacheStats } from '../src/backend/list_cache.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -34,14 +35,7 @@ interface Memory {
   newSpace: number;
   oldSpace: number;
   external: number;
-  cache?: {
-    bytes: number;
-    maxBytes: number;
-    hits: number;
-    misses: number;
-    patches: number;
-    evictions: number;
-  };
+  cache?: ListCacheStats;
 }
 
 interface SignUps {
