@@ -127,7 +127,9 @@ export async function startServices(
       accounts,
     });
     clientId = identity.clientId;
-    identity.provider.proxy = settings.trustProxy;
+    const { trustProxy } = settings;
+    const behindProxy = Array.isArray(trustProxy) ? trustProxy.length > 0 : trustProxy > 0;
+    identity.provider.proxy = behindProxy;
     providerHandler = identity.provider.callback() as http.RequestListener;
 
     const goals = new GoalStore(db, { listCacheBytes: settings.listCacheBytes });
@@ -154,7 +156,13 @@ export async function startServices(
 
     const fastify = Fastify({
       logger: false,
-      trustProxy: settings.trustProxy,
+      // A count trusts exactly that many hops from the socket inwards (Fastify's own reading of a
+      // number trusts none); a list trusts only those peers.
+      trustProxy: !behindProxy
+        ? false
+        : Array.isArray(trustProxy)
+          ? trustProxy
+          : (_address: string, hop: number) => hop < trustProxy,
       bodyLimit: 1024 * 1024,
       serverFactory: (handler) => {
         fastifyHandler = handler;

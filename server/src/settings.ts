@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_OIDC_CLIENT_ID } from './registration.ts';
@@ -17,8 +18,12 @@ export interface Settings {
   port: number;
   /** Origin the outside world reaches us at; when unset it follows the listening address. */
   publicOrigin?: string;
-  /** Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many of them stand in front (each appends the address it was
+   * reached from to X-Forwarded-For), or the addresses they connect from; the client address is the
+   * entry just before the trusted ones. 0 (or an empty list) trusts no header.
+   */
+  trustProxy: number | string[];
   dataDir: string;
   webDir: string;
   oidcClientId: string;
@@ -49,6 +54,27 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+/** A number of proxy hops, or a comma-separated list of proxy addresses or CIDR ranges. */
+function trustProxySetting(raw: string | undefined): number | string[] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false') return 0;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((part) => part.trim());
+  const valid = (entry: string) => {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    if (!family || rest.length) return false;
+    if (prefix === undefined) return true;
+    return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  };
+  if (!addresses.every(valid)) {
+    throw new Error(
+      'TEVRA_TRUST_PROXY must be the number of proxies in front of the services, or a comma-separated list of their addresses',
+    );
+  }
+  return addresses;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const clientId = env.TEVRA_OIDC_CLIENT_ID || DEFAULT_OIDC_CLIENT_ID;
   if (!/^[a-z0-9]{21}$/.test(clientId)) {
@@ -58,7 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.TEVRA_HOST || '127.0.0.1',
     port: intSetting(env, 'TEVRA_PORT', 8080),
     publicOrigin: env.TEVRA_PUBLIC_ORIGIN ? env.TEVRA_PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,
-    trustProxy: env.TEVRA_TRUST_PROXY === '1' || env.TEVRA_TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TEVRA_TRUST_PROXY),
     dataDir: path.resolve(env.TEVRA_DATA_DIR || path.join(repositoryRoot, '.tevra-data')),
     webDir: path.resolve(env.TEVRA_WEB_DIR || path.join(repositoryRoot, 'dist')),
     oidcClientId: clientId,

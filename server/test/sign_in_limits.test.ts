@@ -11,7 +11,7 @@ let origin: string;
 
 beforeAll(async () => {
   services = await startTestServices({
-    trustProxy: true,
+    trustProxy: 1,
     signInLimit: { perAccount: 3, perAddress: 30, windowMs: 60_000, registrationsPerAddress: 2 },
   });
   origin = services.origin;
@@ -122,7 +122,7 @@ describe('the per-account limit', () => {
 
   it('limits one address across accounts and unknown names', async () => {
     const limited = await startTestServices({
-      trustProxy: true,
+      trustProxy: 1,
       signInLimit: { perAccount: 100, perAddress: 3, windowMs: 60_000, registrationsPerAddress: 100 },
     });
     try {

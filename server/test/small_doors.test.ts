@@ -11,7 +11,7 @@ let services: TestServices;
 let origin: string;
 
 beforeAll(async () => {
-  services = await startTestServices({ trustProxy: true });
+  services = await startTestServices({ trustProxy: 1 });
   origin = services.origin;
 });
 afterAll(() => services.stop());

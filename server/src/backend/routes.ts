@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Accounts } from '../identity/accounts.ts';
-import { AccountError } from '../identity/accounts.ts';
+import { AccountError, HashingBusy } from '../identity/accounts.ts';
 import type { IdentityProvider } from '../identity/provider.ts';
 import { bearerToken, isPlainObject, sendError } from '../http.ts';
 import type { GoalStore, NewTask, TaskChanges } from './goal_store.ts';
@@ -261,11 +261,16 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
         return sendError(reply, 400, 'invalid_request', '请提供新密码');
       }
       try {
-        await accounts.setPassword(request.userId!, body.newPassword);
         // Whoever else holds a session of this account is out; the caller stays signed in.
-        identity.bindings.endOtherGrants(request.userId!, request.grant!.grantId);
+        await accounts.setPassword(request.userId!, body.newPassword, () =>
+          identity.bindings.endOtherGrants(request.userId!, request.grant!.grantId),
+        );
       } catch (error) {
         if (error instanceof AccountError) return sendError(reply, 400, error.code, error.message);
+        if (error instanceof HashingBusy) {
+          reply.header('retry-after', String(error.retryAfterSeconds));
+          return sendError(reply, 429, 'too_many_requests', '请求过多，请稍后再试');
+        }
         throw error;
       }
       return { success: true };

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { normalizeEmail } from '../identity/email_address.ts';
 
 export type Db = Database.Database;
 
 // Each entry runs once, in order; the index of the last one applied is kept in user_version.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -128,7 +129,41 @@ const MIGRATIONS: string[] = [
   DELETE FROM oidc_models;
   ALTER TABLE oidc_models ADD COLUMN sealed_id TEXT;
   `,
+  // Bumped by every password change, so a sign-in checked against the old password can tell.
+  `
+  ALTER TABLE users ADD COLUMN password_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN password_changed_at INTEGER NOT NULL DEFAULT 0;
+  `,
+  normalizeStoredEmails,
 ];
+
+/**
+ * E-mail addresses are kept in one spelling (see normalizeEmail). Rows stored before are brought
+ * to it; where two accounts would end up with one address, nothing is changed and the services do
+ * not start: which of the two keeps the address (or whether they are one person's) is for whoever
+ * runs them to decide, and either account may hold data that merging would mix or lose.
+ */
+function normalizeStoredEmails(db: Db): void {
+  const rows = db.prepare('SELECT id, email FROM users').all() as { id: string; email: string }[];
+  const owners = new Map<string, string[]>();
+  for (const row of rows) {
+    const key = normalizeEmail(row.email);
+    owners.set(key, [...(owners.get(key) ?? []), row.id]);
+  }
+  const clashes = [...owners.values()].filter((ids) => ids.length > 1);
+  if (clashes.length) {
+    throw new Error(
+      `accounts ${clashes.map((ids) => ids.join(' and ')).join('; ')} have e-mail addresses that ` +
+        'differ only in width, accents or case; give all but one of each group another address ' +
+        '(UPDATE users SET email = ... WHERE id = ...) and start again',
+    );
+  }
+  const update = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+  for (const row of rows) {
+    const email = normalizeEmail(row.email);
+    if (email !== row.email) update.run(email, row.id);
+  }
+}
 
 const DATABASE_FILE = 'tevra.sqlite';
 
@@ -171,7 +206,9 @@ function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let i = current; i < MIGRATIONS.length; i++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
+      const migration = MIGRATIONS[i]!;
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }

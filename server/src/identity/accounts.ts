@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { isWellFormedText } from '../backend/validation.ts';
+import { normalizeEmail } from './email_address.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string | Buffer,
@@ -21,32 +22,72 @@ const SCRYPT = { logN: 17, r: 8, p: 1, keyLength: 32 };
  */
 export const CONCURRENT_HASHES = 2;
 
+/**
+ * How many hashes may wait for a turn, and how many of those may come from addresses that have
+ * failed to sign in (or have attempts under way). The rest of the line is kept for everyone else,
+ * and they are served first, so one address guessing cannot make another user wait more than a
+ * turn or two; past the line a request is refused at once rather than held for seconds.
+ */
+export const HASH_QUEUE = { waiting: 32, suspectWaiting: 16 };
+
+/** Refused without hashing: the line of hashes is full. */
+export class HashingBusy extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('hashing queue full');
+  }
+}
+
+export interface HashTurnOptions {
+  /** From an address that has failed to sign in: waits behind the others, in a share of the line. */
+  suspect?: boolean;
+}
+
 class Turns {
   private running = 0;
-  private readonly queue: (() => void)[] = [];
+  private readonly clean: (() => void)[] = [];
+  private readonly suspect: (() => void)[] = [];
+  /** Seconds one hash takes, as last seen (for the wait a refusal names). */
+  private hashSeconds = 0.25;
   /** The most that ever ran at once, and how many ran in all. */
   peak = 0;
   started = 0;
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    private readonly maxWaiting: number,
+    private readonly maxSuspectWaiting: number,
+  ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve));
-    else this.running++;
+  private retryAfterSeconds(): number {
+    const ahead = this.running + this.clean.length + this.suspect.length;
+    return Math.max(1, Math.ceil((ahead / this.limit) * this.hashSeconds));
+  }
+
+  async run<T>(work: () => Promise<T>, options: HashTurnOptions = {}): Promise<T> {
+    if (this.running >= this.limit) {
+      const waiting = this.clean.length + this.suspect.length;
+      const line = options.suspect ? this.suspect : this.clean;
+      if (waiting >= this.maxWaiting || (options.suspect && line.length >= this.maxSuspectWaiting)) {
+        throw new HashingBusy(this.retryAfterSeconds());
+      }
+      await new Promise<void>((resolve) => line.push(resolve));
+    } else this.running++;
     this.peak = Math.max(this.peak, this.running);
     this.started++;
+    const began = performance.now();
     try {
       return await work();
     } finally {
+      this.hashSeconds = (performance.now() - began) / 1000;
       // The turn passes straight to the next in line, so running never dips between them.
-      const next = this.queue.shift();
+      const next = this.clean.shift() ?? this.suspect.shift();
       if (next) next();
       else this.running--;
     }
   }
 }
 
-export const hashing = new Turns(CONCURRENT_HASHES);
+export const hashing = new Turns(CONCURRENT_HASHES, HASH_QUEUE.waiting, HASH_QUEUE.suspectWaiting);
 
 export interface User {
   id: string;
@@ -65,6 +106,8 @@ interface UserRow {
   name: string | null;
   avatar: string | null;
   password_hash: string;
+  password_version: number;
+  password_changed_at: number;
   created_at: string;
   updated_at: string;
 }
@@ -106,16 +149,18 @@ function validateEmail(email: string): void {
   }
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, turn: HashTurnOptions = {}): Promise<string> {
   const salt = crypto.randomBytes(16);
   const N = 2 ** SCRYPT.logN;
-  const hash = await hashing.run(() =>
-    scrypt(password.normalize('NFC'), salt, SCRYPT.keyLength, {
-      N,
-      r: SCRYPT.r,
-      p: SCRYPT.p,
-      maxmem: 256 * N * SCRYPT.r,
-    }),
+  const hash = await hashing.run(
+    () =>
+      scrypt(password.normalize('NFC'), salt, SCRYPT.keyLength, {
+        N,
+        r: SCRYPT.r,
+        p: SCRYPT.p,
+        maxmem: 256 * N * SCRYPT.r,
+      }),
+    turn,
   );
   return [
     'scrypt',
@@ -127,18 +172,24 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  turn: HashTurnOptions = {},
+): Promise<boolean> {
   const [scheme, logN, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt') return false;
   const expected = Buffer.from(hash, 'base64url');
   const N = 2 ** Number(logN);
-  const actual = await hashing.run(() =>
-    scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, {
-      N,
-      r: Number(r),
-      p: Number(p),
-      maxmem: 256 * N * Number(r),
-    }),
+  const actual = await hashing.run(
+    () =>
+      scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, {
+        N,
+        r: Number(r),
+        p: Number(p),
+        maxmem: 256 * N * Number(r),
+      }),
+    turn,
   );
   return crypto.timingSafeEqual(actual, expected);
 }
@@ -192,23 +243,42 @@ export class Accounts {
    * user name or e-mail, or the identifier itself when it names no account.
    */
   limitKeyFor(identifier: string): string {
-    const row = this.findRowByIdentifier(identifier.trim());
-    return row ? `account:${row.id}` : `unknown:${identifier.trim().toLowerCase()}`;
+    const row = this.findRowByIdentifier(identifier);
+    return row ? `account:${row.id}` : `unknown:${normalizeEmail(identifier.trim())}`;
   }
 
   private findRowByIdentifier(identifier: string): UserRow | undefined {
-    const column = identifier.includes('@') ? 'email' : 'username';
-    return this.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(identifier) as UserRow | undefined;
+    // User names are ASCII; the same folding lets a full-width spelling of one find it too.
+    const typed = normalizeEmail(identifier.trim());
+    const column = typed.includes('@') ? 'email' : 'username';
+    return this.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(typed) as UserRow | undefined;
   }
 
-  async register(input: { username: string; email: string; password: string }): Promise<User> {
+  /** What the account's password is at now; any change of it gives a new value. */
+  passwordVersion(userId: string): number | undefined {
+    const row = this.db.prepare('SELECT password_version FROM users WHERE id = ?').get(userId) as
+      { password_version: number } | undefined;
+    return row?.password_version;
+  }
+
+  /** When the password was last changed, in epoch milliseconds (0: never). */
+  passwordChangedAt(userId: string): number {
+    const row = this.db.prepare('SELECT password_changed_at FROM users WHERE id = ?').get(userId) as
+      { password_changed_at: number } | undefined;
+    return row?.password_changed_at ?? 0;
+  }
+
+  async register(
+    input: { username: string; email: string; password: string },
+    turn: HashTurnOptions = {},
+  ): Promise<User> {
     const username = input.username.trim();
-    const email = input.email.trim();
+    const email = normalizeEmail(input.email.trim());
     validateUsername(username);
     validateEmail(email);
     validatePassword(input.password);
     this.assertAvailable(username, email);
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await hashPassword(input.password, turn);
     const now = nowIso();
     const id = newUserId();
     try {
@@ -235,20 +305,39 @@ export class Accounts {
     }
   }
 
-  /** The user when the password matches, otherwise undefined; always costs one hash. */
-  async authenticate(identifier: string, password: string): Promise<User | undefined> {
-    const row = this.findRowByIdentifier(identifier.trim());
-    const ok = await verifyPassword(password, row ? row.password_hash : this.dummyHash);
-    return row && ok ? toUser(row) : undefined;
+  /**
+   * The user when the password matches, otherwise undefined; always costs one hash. The password
+   * version is the one the password was checked against (the account may have moved on while it
+   * was being hashed), and `at` when it was read, in epoch seconds.
+   */
+  async authenticate(
+    identifier: string,
+    password: string,
+    turn: HashTurnOptions = {},
+  ): Promise<{ user: User; passwordVersion: number; at: number } | undefined> {
+    const at = Math.floor(Date.now() / 1000);
+    const row = this.findRowByIdentifier(identifier);
+    const ok = await verifyPassword(password, row ? row.password_hash : this.dummyHash, turn);
+    return row && ok ? { user: toUser(row), passwordVersion: row.password_version, at } : undefined;
   }
 
-  async setPassword(userId: string, password: string): Promise<void> {
+  /**
+   * Sets a new password; `alongside` runs in the same transaction as the write (ending the
+   * account's other sign-ins), so no sign-in can slip in between the two.
+   */
+  async setPassword(userId: string, password: string, alongside?: () => void): Promise<void> {
     validatePassword(password);
     const passwordHash = await hashPassword(password);
-    const result = this.db
-      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(passwordHash, nowIso(), userId);
-    if (result.changes === 0) throw new AccountError('user_not_found', '用户不存在');
+    this.db.transaction(() => {
+      const result = this.db
+        .prepare(
+          `UPDATE users SET password_hash = ?, password_version = password_version + 1,
+             password_changed_at = ?, updated_at = ? WHERE id = ?`,
+        )
+        .run(passwordHash, Date.now(), nowIso(), userId);
+      if (result.changes === 0) throw new AccountError('user_not_found', '用户不存在');
+      alongside?.();
+    })();
   }
 
   updateProfile(

@@ -43,7 +43,8 @@ export class GrantBindings {
       ),
       interactionsOf: db.prepare(
         `SELECT rowid, json_extract(payload, '$.session.uid') AS session_uid FROM oidc_models
-         WHERE model = 'Interaction' AND json_extract(payload, '$.session.accountId') = ?`,
+         WHERE model = 'Interaction' AND (json_extract(payload, '$.session.accountId') = @user
+           OR json_extract(payload, '$.result.login.accountId') = @user)`,
       ),
       deleteRow: db.prepare('DELETE FROM oidc_models WHERE rowid = ?'),
     };
@@ -102,8 +103,9 @@ export class GrantBindings {
         if (leadsToKept && session.uid) keptSessions.add(session.uid);
         else this.s.deleteRow.run(row.rowid);
       }
-      // A sign-in in progress carries its session's account and would finish without a password.
-      for (const row of this.s.interactionsOf.all(accountId) as {
+      // A sign-in in progress carries its session's account, or the account it has just signed in
+      // as, and would finish without a password.
+      for (const row of this.s.interactionsOf.all({ user: accountId }) as {
         rowid: number;
         session_uid: string | null;
       }[]) {

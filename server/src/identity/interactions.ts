@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
-import { AccountError, PASSWORD_MAX } from './accounts.ts';
+import { AccountError, HashingBusy, PASSWORD_MAX } from './accounts.ts';
+import { GrantRefused } from './sqlite_adapter.ts';
 import type { IdentityProvider } from './provider.ts';
 import { INTERACTION_PATH } from './paths.ts';
 import { FailureLimiter } from './failure_limiter.ts';
@@ -49,6 +50,11 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     return reply.code(status).headers(pageHeaders(nonce)).send(render(nonce));
   }
 
+  function busy(reply: FastifyReply, error: HashingBusy, render: (nonce: string) => string) {
+    reply.header('retry-after', String(error.retryAfterSeconds));
+    return sendPage(reply, 429, render);
+  }
+
   async function details(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -66,25 +72,35 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
 
   /**
    * The app is our own first-party client: signing in is consenting, so the grant is written here
-   * and no consent page is ever shown.
+   * and no consent page is ever shown. With a password version, the grant is written only while the
+   * account's password is still the one that was checked (it may have changed during the hash);
+   * a grant already held is only ever updated, never written anew once it was ended. Throws
+   * GrantRefused before anything is answered when either does not hold.
    */
   async function finish(
     request: FastifyRequest,
     reply: FastifyReply,
     found: InteractionDetails,
     accountId: string,
+    checked?: { passwordVersion: number; at: number },
   ) {
     const requestedClient = String(found.params.client_id);
     if (requestedClient !== clientId) throw new Error('interaction for an unknown client');
     let grant = found.grantId ? await provider.Grant.find(found.grantId) : undefined;
-    if (!grant || grant.accountId !== accountId) grant = new provider.Grant({ accountId, clientId });
-    if (typeof found.params.scope === 'string') grant.addOIDCScope(found.params.scope);
-    const grantId = await grant.save();
+    const held = !!grant && grant.accountId === accountId;
+    if (!held) grant = new provider.Grant({ accountId, clientId });
+    if (typeof found.params.scope === 'string') grant!.addOIDCScope(found.params.scope);
+    const grantId = await identity.saveGrant(
+      grant!,
+      (exists) =>
+        (!held || exists) && (!checked || accounts.passwordVersion(accountId) === checked.passwordVersion),
+    );
     reply.hijack();
     await provider.interactionFinished(
       request.raw,
       reply.raw,
-      { login: { accountId }, consent: { grantId } },
+      // The session's sign-in time is when the password was read, not when this finished.
+      { login: { accountId, ...(checked ? { ts: checked.at } : {}) }, consent: { grantId } },
       { mergeWithLastSubmission: false },
     );
   }
@@ -93,7 +109,12 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     const found = await details(request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     if (found.prompt.name === 'consent' && found.session?.accountId) {
-      return finish(request, reply, found, found.session.accountId);
+      // A grant ended meanwhile (a password change) is not written again: the form instead.
+      try {
+        return await finish(request, reply, found, found.session.accountId);
+      } catch (error) {
+        if (!(error instanceof GrantRefused)) throw error;
+      }
     }
     return sendPage(reply, 200, (nonce) => signInPage({ uid: found.uid, nonce }));
   });
@@ -117,6 +138,8 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     const accountKey = accounts.limitKeyFor(identifier);
     const addressKey = request.ip;
     const pairKey = `${accountKey} ${addressKey}`;
+    // Attempts under way count as failures until they are known right, so an address sending
+    // many at once is held to the limit and waits behind others for its hashes.
     const addressHasFailed = addressLimiter.count(addressKey) > 0;
     const wait = Math.max(
       addressLimiter.retryAfter(addressKey),
@@ -130,17 +153,36 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
         signInPage({ uid: found.uid, nonce, values, error: `登录失败次数过多，请 ${minutes} 分钟后再试` }),
       );
     }
-    const user = await accounts.authenticate(identifier, password);
-    if (!user) {
-      accountAtAddress.fail(pairKey);
-      accountWide.fail(accountKey);
-      addressLimiter.fail(addressKey);
-      return sendPage(reply, 401, (nonce) =>
+    const reserved = [
+      accountAtAddress.reserve(pairKey),
+      accountWide.reserve(accountKey),
+      addressLimiter.reserve(addressKey),
+    ];
+    const giveBack = () => reserved.forEach((release) => release());
+    const refused = () =>
+      sendPage(reply, 401, (nonce) =>
         signInPage({ uid: found.uid, nonce, values, error: '用户名（或邮箱）或密码错误' }),
       );
+    let checked: Awaited<ReturnType<Accounts['authenticate']>>;
+    try {
+      checked = await accounts.authenticate(identifier, password, { suspect: addressHasFailed });
+    } catch (error) {
+      if (!(error instanceof HashingBusy)) throw error;
+      giveBack();
+      return busy(reply, error, (nonce) =>
+        signInPage({ uid: found.uid, nonce, values, error: '登录请求过多，请稍后再试' }),
+      );
     }
+    if (!checked) return refused();
+    giveBack();
     accountAtAddress.reset(pairKey);
-    return finish(request, reply, found, user.id);
+    try {
+      return await finish(request, reply, found, checked.user.id, checked);
+    } catch (error) {
+      // The password was changed while this one was being checked.
+      if (error instanceof GrantRefused) return refused();
+      throw error;
+    }
   });
 
   app.get(`${INTERACTION_PATH}/:uid/register`, async (request, reply) => {
@@ -169,12 +211,25 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
         }),
       );
     }
+    // Counted before the hash, so registrations sent at once meet the limit too; given back when
+    // no account was made.
+    const suspect = addressLimiter.count(request.ip) > 0 || registrations.count(request.ip) > 0;
+    const giveBack = registrations.reserve(request.ip);
     try {
-      const user = await accounts.register({ ...values, password });
-      registrations.fail(request.ip);
-      return finish(request, reply, found, user.id);
+      const user = await accounts.register({ ...values, password }, { suspect });
+      return await finish(request, reply, found, user.id, {
+        passwordVersion: 0,
+        at: Math.floor(Date.now() / 1000),
+      });
     } catch (error) {
+      if (error instanceof HashingBusy) {
+        giveBack();
+        return busy(reply, error, (nonce) =>
+          registerPage({ uid: found.uid, nonce, values, error: '注册请求过多，请稍后再试' }),
+        );
+      }
       if (!(error instanceof AccountError)) throw error;
+      giveBack();
       const status = error.code.endsWith('_taken') ? 409 : 400;
       return sendPage(reply, status, (nonce) =>
         registerPage({ uid: found.uid, nonce, values, error: error.message, errorField: error.field }),

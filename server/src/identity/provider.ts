@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { ServiceKeys } from '../keys.ts';
 import { OIDC_REDIRECT_URI, OIDC_SCOPES } from '../registration.ts';
 import type { Accounts } from './accounts.ts';
-import { sqliteAdapterFactory } from './sqlite_adapter.ts';
+import { sqliteAdapterFactory, type GrantChecks } from './sqlite_adapter.ts';
 import { GrantBindings, type GrantRef } from './grant_bindings.ts';
 import { errorPage, logoutPage, logoutDonePage } from './pages.ts';
 import { INTERACTION_PATH } from './paths.ts';
@@ -24,6 +24,11 @@ export interface IdentityProvider {
   issuer: string;
   clientId: string;
   bindings: GrantBindings;
+  /**
+   * Saves a grant only if `allowed` holds at the moment it is written (given whether it is stored
+   * now); throws GrantRefused otherwise. Answers the grant id.
+   */
+  saveGrant(grant: InstanceType<Provider['Grant']>, allowed: (exists: boolean) => boolean): Promise<string>;
   /** The user id an identity access token was issued for, or undefined when it is not valid now. */
   userForAccessToken(token: string): Promise<string | undefined>;
   /** The user and grant of a valid identity access token of the app. */
@@ -53,9 +58,14 @@ export function createIdentityProvider(options: {
 }): IdentityProvider {
   const { issuer, publicOrigin, clientId, db, keys, accounts } = options;
   const bindings = new GrantBindings(db);
+  const grantChecks: GrantChecks = new Map();
 
   const configuration: Configuration = {
-    adapter: sqliteAdapterFactory(db, keys.storageKey),
+    adapter: sqliteAdapterFactory(db, keys.storageKey, {
+      grantChecks,
+      // Sign-in times are whole seconds: one in the very second of a change counts as before it.
+      admitSession: (accountId, loginTs) => loginTs * 1000 > accounts.passwordChangedAt(accountId),
+    }),
     clients: [
       {
         client_id: clientId,
@@ -210,6 +220,17 @@ export function createIdentityProvider(options: {
     issuer,
     clientId,
     bindings,
+    async saveGrant(grant, allowed) {
+      // The id is known before the write so the check can be found by it.
+      grant.jti ||= (grant as unknown as { generateTokenId(): string }).generateTokenId();
+      const grantId = grant.jti;
+      grantChecks.set(grantId, allowed);
+      try {
+        return (await grant.save()) ?? grantId;
+      } finally {
+        grantChecks.delete(grantId);
+      }
+    },
     sessionForAccessToken,
     async userForAccessToken(token) {
       return (await sessionForAccessToken(token))?.userId;

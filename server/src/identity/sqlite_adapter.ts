@@ -31,8 +31,33 @@ function unseal(key: Uint8Array, value: string): string {
   return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
 }
 
+/** A grant refused at the moment of writing it (see GrantChecks). */
+export class GrantRefused extends Error {
+  constructor() {
+    super('grant refused');
+  }
+}
+
+/**
+ * Conditions for writing a grant, by grant id: checked in the same transaction as the write, with
+ * whether a grant of that id is stored now. Whatever else changes in the database (a password
+ * change ending the account's grants) then happens wholly before or wholly after the check.
+ */
+export type GrantChecks = Map<string, (exists: boolean) => boolean>;
+
+export interface AdapterGuards {
+  grantChecks?: GrantChecks;
+  /**
+   * Whether a signed-in session not stored yet may be written: one signed in before the account's
+   * password changed is not (a sign-in that was under way at the change, or a session the change
+   * ended being saved again by a request that had loaded it).
+   */
+  admitSession?: (accountId: string, loginTs: number) => boolean;
+}
+
 /** oidc-provider storage over SQLite, so sessions, grants and tokens survive a restart. */
-export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array) {
+export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array, guards: AdapterGuards = {}) {
+  const grantChecks = guards.grantChecks ?? new Map();
   const statements = {
     upsert: db.prepare(
       `INSERT INTO oidc_models (model, id, payload, grant_id, uid, user_code, expires_at, consumed_at, sealed_id)
@@ -70,7 +95,7 @@ export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array) {
         rest.session = session as AdapterPayload['session'];
       }
       const lookedUpOtherwise = payload.uid !== undefined || payload.userCode !== undefined;
-      statements.upsert.run({
+      const row = {
         model: this.model,
         id: hashId(id),
         payload: JSON.stringify(rest),
@@ -79,7 +104,25 @@ export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array) {
         userCode: payload.userCode ?? null,
         expiresAt: expiresIn ? now + expiresIn : null,
         sealedId: lookedUpOtherwise ? seal(storageKey, id) : null,
-      });
+      };
+      if (
+        this.model === 'Session' &&
+        guards.admitSession &&
+        typeof payload.accountId === 'string' &&
+        !statements.find.get(this.model, row.id) &&
+        !guards.admitSession(payload.accountId, Number(payload.loginTs ?? 0))
+      ) {
+        return;
+      }
+      const check = this.model === 'Grant' ? grantChecks.get(id) : undefined;
+      if (!check) {
+        statements.upsert.run(row);
+        return;
+      }
+      db.transaction(() => {
+        if (!check(statements.find.get(this.model, row.id) !== undefined)) throw new GrantRefused();
+        statements.upsert.run(row);
+      })();
     }
 
     async find(id: string): Promise<AdapterPayload | undefined> {
