@@ -8,6 +8,7 @@ import { loadOrCreateKeys } from './keys.ts';
 import type { Settings } from './settings.ts';
 import { Accounts } from './identity/accounts.ts';
 import { createIdentityProvider, type IdentityProvider } from './identity/provider.ts';
+import { pruneIdentityRows } from './identity/sqlite_adapter.ts';
 import { interactionRoutes } from './identity/interactions.ts';
 import { myAccountRoutes } from './identity/my_account.ts';
 import { webSessionRoutes } from './identity/web_session.ts';
@@ -230,6 +231,15 @@ export async function startServices(
     await fastify.ready();
     ready = true;
 
+    const prune = () =>
+      pruneIdentityRows(db, {
+        now: Math.floor(Date.now() / 1000),
+        keepSpentSeconds: settings.identityPrune.keepSpentSeconds,
+      });
+    prune();
+    const pruner = setInterval(prune, Math.max(1, settings.identityPrune.everySeconds) * 1000);
+    pruner.unref();
+
     let closing: Promise<void> | undefined;
     return {
       origin,
@@ -245,6 +255,7 @@ export async function startServices(
       close() {
         closing ??= (async () => {
           ready = false;
+          clearInterval(pruner);
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             server.closeIdleConnections();

@@ -40,6 +40,9 @@ export interface Settings {
   /** Failed sign-ins allowed per account (at one address) and per client address within the
    *  window, and accounts one address may register in it. */
   signInLimit: { perAccount: number; perAddress: number; windowMs: number; registrationsPerAddress: number };
+  /** How often expired and spent identity rows are deleted, and how long a spent token is kept
+   *  (a replay of it within that time still ends its grant), both in seconds. */
+  identityPrune: { everySeconds: number; keepSpentSeconds: number };
   /** Where the per-request log lines go. */
   log: (line: string) => void;
   /** Where warnings go (a failing AI endpoint and the like). */
@@ -103,6 +106,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ADDRESS', 30),
       windowMs: intSetting(env, 'TEVRA_SIGNIN_WINDOW_SECONDS', 15 * 60) * 1000,
       registrationsPerAddress: intSetting(env, 'TEVRA_REGISTRATIONS_PER_ADDRESS', 10),
+    },
+    identityPrune: {
+      everySeconds: intSetting(env, 'TEVRA_PRUNE_EVERY_SECONDS', 600),
+      keepSpentSeconds: intSetting(env, 'TEVRA_SPENT_TOKEN_KEEP_SECONDS', 24 * 3600),
     },
     log: (line) => process.stdout.write(line + '\n'),
     warn: (line) => process.stderr.write(line + '\n'),

@@ -172,6 +172,16 @@ export function createIdentityProvider(options: {
     else if (!policy.includes('frame-ancestors'))
       ctx.set('content-security-policy', `${policy}; frame-ancestors 'self'`);
   });
+  // A sign-out confirmed without a signed-in session has nothing to end, and nothing was stored
+  // for it (see the adapter): it ends where the provider would end it, at the signed-out page.
+  provider.use(async (ctx, next) => {
+    if (ctx.method !== 'POST' || ctx.path !== '/session/end/confirm') return next();
+    const id = ctx.cookies.get(provider.cookieName('session'));
+    const session = id ? await provider.Session.find(id) : undefined;
+    if (session?.accountId) return next();
+    ctx.status = 303;
+    ctx.redirect(`${issuer}/session/end/success`);
+  });
   // Errors the provider answers itself are ordinary protocol failures; only crashes are ours.
   provider.on('server_error', (_ctx: KoaContextWithOIDC, error: Error) => {
     process.stderr.write(`identity: server error: ${error.name}: ${error.message}\n`);

@@ -31,6 +31,26 @@ function unseal(key: Uint8Array, value: string): string {
   return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
 }
 
+export interface PruneOptions {
+  /** Epoch seconds. */
+  now: number;
+  /** How long a spent (consumed) token or code is kept, so a replay of it still ends its grant. */
+  keepSpentSeconds: number;
+}
+
+/**
+ * Deletes identity rows nothing can use any more: expired ones, and spent codes and refresh tokens
+ * once a replay of them no longer needs catching. Answers how many rows went.
+ */
+export function pruneIdentityRows(db: Db, options: PruneOptions): number {
+  return db
+    .prepare(
+      `DELETE FROM oidc_models WHERE (expires_at IS NOT NULL AND expires_at < @now)
+         OR (consumed_at IS NOT NULL AND consumed_at < @spentBefore)`,
+    )
+    .run({ now: options.now, spentBefore: options.now - options.keepSpentSeconds }).changes;
+}
+
 /** A grant refused at the moment of writing it (see GrantChecks). */
 export class GrantRefused extends Error {
   constructor() {
@@ -72,21 +92,15 @@ export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array, guards: Ada
     consume: db.prepare('UPDATE oidc_models SET consumed_at = ? WHERE model = ? AND id = ?'),
     destroy: db.prepare('DELETE FROM oidc_models WHERE model = ? AND id = ?'),
     revokeByGrantId: db.prepare('DELETE FROM oidc_models WHERE grant_id = ?'),
-    sweep: db.prepare('DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at < ?'),
   };
 
   const nowSeconds = () => Math.floor(Date.now() / 1000);
-  let lastSweep = 0;
 
   class SqliteAdapter implements Adapter {
     constructor(private readonly model: string) {}
 
     async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
       const now = nowSeconds();
-      if (now - lastSweep > 3600) {
-        lastSweep = now;
-        statements.sweep.run(now);
-      }
       const { jti: _jti, ...rest } = payload;
       // A sign-in in progress names its session by the session cookie's value; nothing reads it
       // back, and stored it would be the cookie itself.
@@ -105,14 +119,17 @@ export function sqliteAdapterFactory(db: Db, storageKey: Uint8Array, guards: Ada
         expiresAt: expiresIn ? now + expiresIn : null,
         sealedId: lookedUpOtherwise ? seal(storageKey, id) : null,
       };
-      if (
-        this.model === 'Session' &&
-        guards.admitSession &&
-        typeof payload.accountId === 'string' &&
-        !statements.find.get(this.model, row.id) &&
-        !guards.admitSession(payload.accountId, Number(payload.loginTs ?? 0))
-      ) {
-        return;
+      if (this.model === 'Session') {
+        // A session nobody signed in to holds at most a sign-out's CSRF secret; kept, every
+        // anonymous sign-out request would leave a row for 30 days.
+        if (typeof payload.accountId !== 'string') return;
+        if (
+          guards.admitSession &&
+          !statements.find.get(this.model, row.id) &&
+          !guards.admitSession(payload.accountId, Number(payload.loginTs ?? 0))
+        ) {
+          return;
+        }
       }
       const check = this.model === 'Grant' ? grantChecks.get(id) : undefined;
       if (!check) {
