@@ -38,17 +38,16 @@ const spent = () =>
     }
   ).n;
 
-const endSession = (query = `client_id=${DEFAULT_OIDC_CLIENT_ID}`, browser?: Browser) =>
-  browser
-    ? browser.go(`${origin}/oidc/session/end?${query}`)
-    : fetch(`${origin}/oidc/session/end?${query}`, { redirect: 'manual' }).then(async (r) => ({
-        status: r.status,
-        html: await r.text(),
-        cookie: r.headers
-          .getSetCookie()
-          .map((c) => c.split(';')[0])
-          .join('; '),
-      }));
+/** A sign-out request from a browser that holds no session. */
+const endSession = (query = `client_id=${DEFAULT_OIDC_CLIENT_ID}`) =>
+  fetch(`${origin}/oidc/session/end?${query}`, { redirect: 'manual' }).then(async (r) => ({
+    status: r.status,
+    html: await r.text(),
+    cookie: r.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; '),
+  }));
 
 /** Posts the sign-out form a page holds, as its button would ("logout": end every client's sign-in). */
 async function confirm(html: string, cookie: string) {
@@ -132,7 +131,7 @@ describe('spent and expired rows are pruned', () => {
       const refreshed = await client.refreshTokenGrant(rp, tokens.refresh_token!);
       // The app's sign-out revokes its refresh token; the browser's signs out of the session.
       await client.tokenRevocation(rp, refreshed.refresh_token!);
-      const page = await endSession(`client_id=${DEFAULT_OIDC_CLIENT_ID}`, browser);
+      const page = await browser.go(`${origin}/oidc/session/end?client_id=${DEFAULT_OIDC_CLIENT_ID}`);
       const sessionUrl = new URL(`${origin}/oidc/session/end`);
       const done = await confirm((page as { html: string }).html, browser.jar.header(sessionUrl));
       expect(done.status).toBe(303);
