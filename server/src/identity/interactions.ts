@@ -212,8 +212,9 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
       );
     }
     // Counted before the hash, so registrations sent at once meet the limit too; given back when
-    // no account was made.
-    const suspect = addressLimiter.count(request.ip) > 0 || registrations.count(request.ip) > 0;
+    // no account was made. Only failed sign-ins put an address behind the others in the line of
+    // hashes: the registration limit already bounds what one address has under way.
+    const suspect = addressLimiter.count(request.ip) > 0;
     const giveBack = registrations.reserve(request.ip);
     try {
       const user = await accounts.register({ ...values, password }, { suspect });
