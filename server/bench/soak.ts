@@ -12,8 +12,9 @@
 // who refresh once and sign out again (revocation, then the browser's sign-out), refreshes of the
 // players' identity tokens, avatar uploads, and sign-in forms opened and left and sign-out requests
 // without a session, as scripts and abandoned tabs send them. Each minute of the soak prints the
-// services' resident memory, the database and write-ahead log sizes, the identity rows by kind,
-// and the minute's throughput, p99 latency and errors; the start and the end are printed last.
+// services' resident memory (lowest and highest over a second), the database and write-ahead log
+// sizes, the identity rows by kind, and the minute's throughput, p99 latency and errors; the start
+// and the end are printed last.
 // The services run as their own process on a fresh data folder; expired and spent identity rows
 // are pruned every minute and spent tokens kept two (`TEVRA_PRUNE_EVERY_SECONDS`,
 // `TEVRA_SPENT_TOKEN_KEEP_SECONDS`), the day of the defaults pressed into the run's minutes.
@@ -163,8 +164,21 @@ const identityRows = () => {
   }[];
   return rows.map((r) => `${r.model} ${r.n}`).join(', ');
 };
-const snapshot = () =>
-  `rss ${MiB(rssOf(pid))} MiB, db ${MiB(sizeOf(dbFile))} MiB, wal ${MiB(sizeOf(`${dbFile}-wal`))} MiB`;
+/**
+ * Memory over one second, lowest and highest: a password hash under way holds 128 MiB for a quarter
+ * of a second, so one reading alone says mostly whether a sign-in was being checked just then.
+ */
+async function snapshot() {
+  const readings: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    readings.push(rssOf(pid));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return (
+    `rss ${MiB(Math.min(...readings))} MiB (up to ${MiB(Math.max(...readings))}), ` +
+    `db ${MiB(sizeOf(dbFile))} MiB, wal ${MiB(sizeOf(`${dbFile}-wal`))} MiB`
+  );
+}
 
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(2048, 7)]);
 
@@ -305,7 +319,7 @@ try {
   }
   const side = sideLoad(services.origin, players, rp);
   await side.started;
-  const start = `${snapshot()}; identity rows: ${identityRows()}`;
+  const start = `${await snapshot()}; identity rows: ${identityRows()}`;
   process.stdout.write(`ready: ${start}\n`);
 
   if (BURST_SECONDS > 0) {
@@ -313,21 +327,21 @@ try {
     process.stdout.write(
       `burst at twice the peak (${PEAK_RPS * 2} req/s target, ${BURST_SECONDS} s): ${JSON.stringify(summary(burst))}\n`,
     );
-    process.stdout.write(`after the burst: ${snapshot()}\n`);
+    process.stdout.write(`after the burst: ${await snapshot()}\n`);
   }
 
   for (let minute = 1; minute <= SOAK_MINUTES; minute++) {
     const result = await load(services.origin, players, PEAK_RPS, 60);
     const s = summary(result);
     process.stdout.write(
-      `soak minute ${String(minute).padStart(2)}: ${snapshot()}, ${s.reqPerSec} req/s, p99 ${s.p99ms} ms, ` +
+      `soak minute ${String(minute).padStart(2)}: ${await snapshot()}, ${s.reqPerSec} req/s, p99 ${s.p99ms} ms, ` +
         `errors ${s.errors + s.timeouts}, non-2xx ${s.non2xx}; side ${side.counts.ok} done, ` +
         `${side.counts.failed} failed; identity rows: ${identityRows()}\n`,
     );
   }
   await side.stop();
   process.stdout.write(`start: ${start}\n`);
-  process.stdout.write(`end:   ${snapshot()}; identity rows: ${identityRows()}\n`);
+  process.stdout.write(`end:   ${await snapshot()}; identity rows: ${identityRows()}\n`);
   process.stdout.write(`side mix: ${side.counts.ok} done, ${side.counts.failed} failed\n`);
 } finally {
   reader?.close();
