@@ -198,7 +198,12 @@ export function openDatabase(dataDir: string): Db {
   // touches and stays full: SQLite's own default of 2 MiB holds the hot pages of lists and
   // sign-ins, the operating system keeps the file, and the list answers are kept by the list cache.
   db.pragma('cache_size = -2000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
