@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
+import { taskCopiesProvider } from '@/core/state/task_copies';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
-import { taskListProvider } from '@/features/tasks/application/task_list';
-import { withoutGoalTasks } from '@/features/tasks/application/task_list_edits';
 import type { Goal } from '@/models/goal';
 import type { JsonObject } from '@/models/json';
 import { goalListProvider } from './goal_list';
@@ -18,11 +17,11 @@ export const createGoalAtom = atom(null, (get, _set, goal: Goal) =>
   get(goalRepositoryProvider).createGoal(goal),
 );
 
-/** Deletes a goal (abandoning the campaign); on success it and its tasks leave both lists. */
+/** Deletes a goal (abandoning the campaign); on success it and every copy of its tasks leave the lists. */
 export const deleteGoalAtom = atom(null, async (get, _set, goalId: string) => {
   await get(goalRepositoryProvider).deleteGoal(goalId);
   get(goalListProvider).update((goals) => withoutGoal(goals, goalId));
-  get(taskListProvider).update((tasks) => withoutGoalTasks(tasks, goalId));
+  get(taskCopiesProvider).dropGoal(goalId);
 });
 
 /** The backend's AI planner, as the goal creation page asks it. */

@@ -26,9 +26,8 @@ import {
   type QuestSwipeAction,
   type StatusChange,
 } from '@/features/tasks/application/quest_rules';
-import { updateTaskStatusAtom } from '@/features/tasks/application/task_actions';
 import { useTaskList } from '@/features/tasks/application/task_list';
-import { QuestCard, useTaskDetailSheet } from '@/features/tasks';
+import { QuestCard, useQuestStatus, useTaskDetailSheet } from '@/features/tasks';
 import type { Task } from '@/models/goal';
 import { CharacterHud } from './character_hud';
 import { StatsRow } from './stats_row';
@@ -72,6 +71,8 @@ export function HomeScreen() {
   const [goalRead, setGoalRead] = useState(false);
   const [cardWidth, setCardWidth] = useState(width - 2 * PAGE_INSET);
   const { openTaskDetail, dismissTaskDetail } = useTaskDetailSheet(HOME_STATUS_CHANGES);
+  // Completing a quest here changes only its status.
+  const { changeStatus } = useQuestStatus({ awardsExperience: false });
 
   useEffect(() => {
     void activeGoal.ready.then(() => {
@@ -91,19 +92,18 @@ export function HomeScreen() {
 
   const updateTaskStatus = useCallback(
     async (task: Task, { status, message }: StatusChange) => {
-      try {
-        await store.set(updateTaskStatusAtom, task, status);
-      } catch (error) {
+      const outcome = await changeStatus(task, status);
+      if (!isMounted()) return;
+      if (!outcome.ok) {
         // The sheet stays open so the player can try again.
-        if (isMounted()) UIUtils.showSnackBar(`操作失败: ${errorText(error)}`, true);
+        UIUtils.showSnackBar(`操作失败: ${errorText(outcome.error)}`, true);
         return;
       }
-      if (!isMounted()) return;
       dismissTaskDetail();
       UIUtils.showSnackBar(message);
       void loadTodayTasks();
     },
-    [store, isMounted, loadTodayTasks, dismissTaskDetail],
+    [changeStatus, isMounted, loadTodayTasks, dismissTaskDetail],
   );
 
   const onOpen = useCallback(

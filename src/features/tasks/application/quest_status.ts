@@ -1,0 +1,65 @@
+import { atom } from 'jotai';
+import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
+import { TaskStatus, type Task } from '@/models/goal';
+import { earnsExperience, QUEST_COMPLETION_XP } from './quest_rules';
+import { updateTaskStatusAtom } from './task_actions';
+import { taskListProvider } from './task_list';
+
+/** What a status change did besides the change itself. */
+export interface QuestStatusOutcome {
+  /** The completion earned the quest's experience. */
+  awarded: boolean;
+  /** That award raised the level (by one). */
+  leveledUp: boolean;
+}
+
+/**
+ * Who pays for completions: the ids of the quests this payer has already paid for. A quest earns
+ * once per payer, however often it is completed again (an open sheet keeps offering "完成任务").
+ */
+export type QuestAwards = Set<string>;
+
+// Counts rather than ids: two changes of one quest may overlap, and it stays busy until both end.
+const inFlightCounts = atom<ReadonlyMap<string, number>>(new Map());
+
+/** The ids of the quests whose status change is under way. */
+export const questsInFlightAtom = atom((get): ReadonlySet<string> => new Set(get(inFlightCounts).keys()));
+
+const countInFlight = atom(null, (get, set, taskId: string, step: 1 | -1) => {
+  const counts = new Map(get(inFlightCounts));
+  const count = (counts.get(taskId) ?? 0) + step;
+  if (count > 0) counts.set(taskId, count);
+  else counts.delete(taskId);
+  set(inFlightCounts, counts);
+});
+
+/**
+ * Changes a quest's status through the backend (every copy of it follows) and, for a payer,
+ * awards the completion's experience: only a change to exactly "COMPLETED" of a quest the task
+ * list did not already hold as completed, and once per payer. Without a payer nothing is awarded.
+ * Fails with the repository's `AppException`, and then nothing is awarded.
+ */
+export const changeQuestStatusAtom = atom(
+  null,
+  async (get, set, task: Task, status: string, awards: QuestAwards | null): Promise<QuestStatusOutcome> => {
+    set(countInFlight, task.id, 1);
+    try {
+      // What the list knew before the change decides whether completing it earns anything.
+      const before = get(taskListProvider).state.value.find((candidate) => candidate.id === task.id) ?? task;
+      await set(updateTaskStatusAtom, task, status);
+      const earns =
+        awards !== null &&
+        earnsExperience(status) &&
+        before.status !== TaskStatus.completed &&
+        !awards.has(task.id);
+      if (!earns) return { awarded: false, leveledUp: false };
+      awards.add(task.id);
+      return {
+        awarded: true,
+        leveledUp: get(gamificationServiceProvider).addExperience(QUEST_COMPLETION_XP),
+      };
+    } finally {
+      set(countInFlight, task.id, -1);
+    }
+  },
+);
