@@ -21,14 +21,13 @@ import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { activeGoalNotifierProvider, activeGoalProvider } from '@/features/goals/application/active_goal';
 import { todayQuests } from '@/features/home/application/home_rules';
 import {
-  difficultyTone,
   HOME_STATUS_CHANGES,
   type QuestSwipeAction,
   type StatusChange,
 } from '@/features/tasks/application/quest_rules';
 import { useTaskList } from '@/features/tasks/application/task_list';
 import { QuestCard, useQuestStatus, useTaskDetailSheet } from '@/features/tasks';
-import type { Task } from '@/models/goal';
+import { difficultyLevel, type Task } from '@/models/goal';
 import { CharacterHud } from './character_hud';
 import { StatsRow } from './stats_row';
 
@@ -116,7 +115,7 @@ export function HomeScreen() {
       <QuestCard
         task={item}
         index={index}
-        stripTone={difficultyTone(item.difficulty)}
+        stripTone={difficultyLevel(item.difficulty)}
         muted={false}
         onOpen={onOpen}
         swipeActions={HOME_SWIPE_ACTIONS}

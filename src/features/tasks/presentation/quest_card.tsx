@@ -6,7 +6,7 @@ import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/t
 import { Entering } from '@/core/platform/motion';
 import { SwipeRow, type SwipeRowHandle } from '@/core/platform/swipe_row';
 import { withAlpha } from '@/core/presentation/style_helpers';
-import { statusTone, type QuestSwipeAction, type QuestTone } from '@/features/tasks/application/quest_rules';
+import { chipStatus, type QuestSwipeAction, type QuestTone } from '@/features/tasks/application/quest_rules';
 import { taskStatusLabel, type Task } from '@/models/goal';
 
 /** How long after a card has moved a press still counts as the end of that drag. */
@@ -16,9 +16,11 @@ export const ANIMATED_QUEST_CARDS = 8;
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-/** Named colours of the cards, as the theme gives them. */
+/** A card strip's colour, as the theme gives it. */
 export function toneColor(tone: QuestTone): string {
-  return colors.accent[tone];
+  if (tone === 'done') return colors.accent.grey;
+  if (tone === 'inProgress') return colors.status.IN_PROGRESS;
+  return colors.difficulty[tone];
 }
 
 const SWIPE_BUTTONS: Readonly<Record<QuestSwipeAction, { label: string; icon: IconName }>> = {
@@ -43,7 +45,7 @@ function swipeButtonColor(action: QuestSwipeAction, primary: string): string {
 
 /** The status label on the colour of the status, faintly filled and outlined. */
 export function StatusChip({ status }: { status: string }) {
-  const color = toneColor(statusTone(status));
+  const color = colors.status[chipStatus(status)];
   return (
     <View
       style={[styles.chip, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.5) }]}
