@@ -1,11 +1,13 @@
 package com.kestrum.tevra.umengpush
 
 import android.app.Activity
+import android.app.ActivityManager
 import android.app.Application
 import android.content.Context
+import android.os.Build
+import android.os.Process
 import android.util.Log
 import com.umeng.commonsdk.UMConfigure
-import com.umeng.commonsdk.utils.UMUtils
 import com.umeng.message.PushAgent
 import com.umeng.message.api.UPushRegisterCallback
 import kotlin.concurrent.thread
@@ -32,8 +34,9 @@ internal object UmengPushStart {
     PushAgent.getInstance(application).setNotificationClickHandler(TapHandler)
     if (!hasConsent(application)) return
     // The SDK's rule: its ":channel" process starts it on the main thread; the app's own process
-    // may, and for a quick launch should, start it on a thread of its own.
-    if (UMUtils.isMainProgress(application)) {
+    // may, and for a quick launch should, start it on a thread of its own. A process whose name
+    // cannot be told starts it on the main thread, which is right for either.
+    if (isAppProcess(application)) {
       thread(name = "TevraUmengPushStart") { start(application, settings) }
     } else {
       start(application, settings)
@@ -67,6 +70,16 @@ internal object UmengPushStart {
     }
     outcome = result
     return result
+  }
+
+  private fun isAppProcess(application: Application): Boolean {
+    val name = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+      Application.getProcessName()
+    } else {
+      val manager = application.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
+      manager.runningAppProcesses?.firstOrNull { it.pid == Process.myPid() }?.processName
+    }
+    return name != null && name == application.packageName
   }
 
   private fun preferences(context: Context) =
