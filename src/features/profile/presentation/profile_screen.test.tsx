@@ -272,6 +272,29 @@ describe('profile actions', () => {
     await waitFor(() => expect(busy()).toBe(false));
   });
 
+  it('words a save that never reached the identity service apart from one it refused', async () => {
+    await signedInProfile();
+    const save = async (name: string) => {
+      fireEvent.press((await openSheet()).getByRole('button', { name: '修改昵称' }));
+      fireEvent.changeText(screen.getByLabelText('请输入姓名'), name);
+      press('保存');
+    };
+    await save('长'.repeat(65));
+    await expectNotice(/^更新失败：更新个人资料失败: 400 \{.*name_invalid.*\}$/, { color: RED, seconds: 5 });
+    await waitFor(() => expect(busy()).toBe(false));
+
+    // The same save sent where no service answers.
+    const send = LogtoAccountService.prototype.updateProfile;
+    jest
+      .spyOn(LogtoAccountService.prototype, 'updateProfile')
+      .mockImplementation((token, changes) =>
+        send.call(new LogtoAccountService('http://127.0.0.1:9'), token, changes),
+      );
+    await save('林小满');
+    await expectNotice('更新失败：无法连接账号服务，请检查网络后重试', { color: RED, seconds: 5 });
+    await waitFor(() => expect(busy()).toBe(false));
+  });
+
   describe('password', () => {
     async function openPasswordDialog() {
       fireEvent.press((await openSheet()).getByRole('button', { name: '修改密码' }));
