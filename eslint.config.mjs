@@ -131,6 +131,13 @@ export default tseslint.config(
     },
   },
   {
+    // A function longer than a screenful hides its parts: split it into small components, hooks or
+    // helpers. Tests are left out: a describe block is one function around many cases.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Module boundaries. Tests may wire anything together, so they are left out.
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}'],

@@ -17,7 +17,7 @@ import { noticeQueue, type NoticeTone } from '@/core/utils/notice_queue';
 import { TevraApp } from '@/main';
 import { goalRepositoryProvider } from '../data/goal_repository';
 import { CREATE_GOAL_PATH } from '@/core/routing';
-import { GENERATE_FAILED_NOTICE } from './goal_creation_screen';
+import { GENERATE_FAILED_NOTICE } from './use_goal_creation';
 
 // The creation page inside the whole app, pushed for a result by a stand-in plan page; Jest runs
 // in Asia/Shanghai and the router's renderer on a fake clock, set to a known morning below.

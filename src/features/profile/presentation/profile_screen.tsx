@@ -97,48 +97,26 @@ function SignedInProfile() {
   return <ProfilePage info={userInfo.value} />;
 }
 
-function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
-  const store = useStore();
-  const isMounted = useIsMounted();
-  const game = useAtomValue(gameStateProvider);
-  const [busy, setBusy] = useState(false);
-  const [statsLoading, setStatsLoading] = useState(false);
-  const [stats, setStats] = useState<LearningStats>(EMPTY_LEARNING_STATS);
-  const [avatarOverride, setAvatarOverride] = useState<string | null>(null);
-  const [avatarEpoch, setAvatarEpoch] = useState(0);
-
-  const identity = deriveProfileIdentity(info, avatarOverride);
-  // Read by the avatar upload, which runs across builds.
-  const userSub = useRef(identity.userSub);
-  userSub.current = identity.userSub;
-
-  const actions = useMemo(
-    () =>
-      new ProfileActions({
-        store,
-        goToLogin: () => go(LOGIN_PATH),
-        page: {
-          isShown: isMounted,
-          setBusy,
-          setAvatarOverride,
-          userSub: () => userSub.current,
-          imagesCleared: () => setAvatarEpoch((n) => n + 1),
-        },
-      }),
-    [store, isMounted],
-  );
-
-  // The page's dialogs and sheet go with it.
+/** Dialogs and sheets the page opens, each kept until it closes: they go with the page. */
+function usePageOverlays() {
   const overlays = useRef(new Set<OverlayHandle<unknown>>());
-  const track = useCallback(<T,>(handle: OverlayHandle<T>): OverlayHandle<T> => {
-    overlays.current.add(handle as OverlayHandle<unknown>);
-    void handle.then(() => overlays.current.delete(handle as OverlayHandle<unknown>));
-    return handle;
-  }, []);
   useEffect(() => {
     const open = overlays.current;
     return () => open.forEach((handle) => handle.dismiss());
   }, []);
+  return useCallback(<T,>(handle: OverlayHandle<T>): OverlayHandle<T> => {
+    overlays.current.add(handle as OverlayHandle<unknown>);
+    void handle.then(() => overlays.current.delete(handle as OverlayHandle<unknown>));
+    return handle;
+  }, []);
+}
+
+/** The statistics card's figures, from the shared task and goal lists loaded afresh; on first show too. */
+function useLearningStats() {
+  const store = useStore();
+  const isMounted = useIsMounted();
+  const [statsLoading, setStatsLoading] = useState(false);
+  const [stats, setStats] = useState<LearningStats>(EMPTY_LEARNING_STATS);
 
   const refreshStats = useCallback(async () => {
     if (store.get(authServiceProvider).status !== AuthStatus.authenticated) return;
@@ -164,6 +142,42 @@ function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
   useEffect(() => {
     void refreshStats();
   }, [refreshStats]);
+
+  return { stats, statsLoading, refreshStats };
+}
+
+function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
+  const store = useStore();
+  const isMounted = useIsMounted();
+  const game = useAtomValue(gameStateProvider);
+  const [busy, setBusy] = useState(false);
+  const [avatarOverride, setAvatarOverride] = useState<string | null>(null);
+  const [avatarEpoch, setAvatarEpoch] = useState(0);
+
+  const identity = deriveProfileIdentity(info, avatarOverride);
+  // Read by the avatar upload, which runs across builds.
+  const userSub = useRef(identity.userSub);
+  userSub.current = identity.userSub;
+
+  const actions = useMemo(
+    () =>
+      new ProfileActions({
+        store,
+        goToLogin: () => go(LOGIN_PATH),
+        page: {
+          isShown: isMounted,
+          setBusy,
+          setAvatarOverride,
+          userSub: () => userSub.current,
+          imagesCleared: () => setAvatarEpoch((n) => n + 1),
+        },
+      }),
+    [store, isMounted],
+  );
+
+  const track = usePageOverlays();
+
+  const { stats, statsLoading, refreshStats } = useLearningStats();
 
   const editName = () =>
     track(

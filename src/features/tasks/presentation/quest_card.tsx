@@ -74,6 +74,49 @@ export interface QuestCardProps {
   onHold?: (held: boolean) => void;
 }
 
+interface QuestCardBodyProps {
+  task: Task;
+  stripTone: QuestTone;
+  muted: boolean;
+  chevron: boolean;
+}
+
+/** What a card shows: strip, goal title, title, status chip, minutes and type, and the chevron. */
+function QuestCardBody({ task, stripTone, muted, chevron }: QuestCardBodyProps) {
+  const { primary } = useTheme<AppThemeType>().colors;
+  return (
+    <>
+      <View testID="quest-strip" style={[styles.strip, { backgroundColor: toneColor(stripTone) }]} />
+      <View style={styles.body}>
+        {task.goalTitle !== null ? (
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.goalTitle, { color: primary }]}>
+            {task.goalTitle}
+          </Text>
+        ) : null}
+        <View style={styles.titleRow}>
+          <Text
+            testID="quest-title"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.title, muted && styles.titleDone]}
+          >
+            {task.title}
+          </Text>
+          <StatusChip status={task.status} />
+        </View>
+        <View style={styles.meta}>
+          <MaterialCommunityIcons name="timer-outline" size={14} color={colors.textSubtle} />
+          <Text style={styles.metaText}>{`${task.estimatedMinutes} MIN`}</Text>
+          <View style={styles.metaGap} />
+          <MaterialCommunityIcons name="tag-outline" size={14} color={colors.textSubtle} />
+          <Text style={styles.metaText}>{task.type.toUpperCase()}</Text>
+        </View>
+      </View>
+      {chevron ? <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} /> : null}
+    </>
+  );
+}
+
 /** One quest: difficulty strip, titles, status chip, minutes and type; dragged left, its actions. */
 export const QuestCard = memo(function QuestCard({
   task,
@@ -123,37 +166,8 @@ export const QuestCard = memo(function QuestCard({
     [actionsWidth, swipeActions, primary, onSwipeAction, task],
   );
 
-  const strip = toneColor(stripTone);
   const body = (
-    <>
-      <View testID="quest-strip" style={[styles.strip, { backgroundColor: strip }]} />
-      <View style={styles.body}>
-        {task.goalTitle !== null ? (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.goalTitle, { color: primary }]}>
-            {task.goalTitle}
-          </Text>
-        ) : null}
-        <View style={styles.titleRow}>
-          <Text
-            testID="quest-title"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.title, muted && styles.titleDone]}
-          >
-            {task.title}
-          </Text>
-          <StatusChip status={task.status} />
-        </View>
-        <View style={styles.meta}>
-          <MaterialCommunityIcons name="timer-outline" size={14} color={colors.textSubtle} />
-          <Text style={styles.metaText}>{`${task.estimatedMinutes} MIN`}</Text>
-          <View style={styles.metaGap} />
-          <MaterialCommunityIcons name="tag-outline" size={14} color={colors.textSubtle} />
-          <Text style={styles.metaText}>{task.type.toUpperCase()}</Text>
-        </View>
-      </View>
-      {onOpen ? <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} /> : null}
-    </>
+    <QuestCardBody task={task} stripTone={stripTone} muted={muted} chevron={onOpen !== undefined} />
   );
   const frame = [
     styles.card,
