@@ -1,9 +1,9 @@
-import { recordConsoleLog } from '../../test/helpers/console_log';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import type { PermissionStatus } from '@/core/platform/notification_permission';
 import { MethodChannel } from '@/core/platform/method_channel';
 import { rootNavigatorKey } from '@/core/globals';
-import { FakeNativeChannel } from '../../test/doubles/method_channel';
-import { FakePermission } from '../../test/doubles/permission';
+import { FakeNativeChannel } from '@test/doubles/method_channel';
+import { FakePermission } from '@test/doubles/permission';
 import { UMENG_PUSH_CHANNEL, UmengPushService, handleNotificationClick } from './umeng_push_service';
 
 const logs = recordConsoleLog();

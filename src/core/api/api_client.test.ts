@@ -1,12 +1,7 @@
-import { recordConsoleLog } from '../../../test/helpers/console_log';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { AxiosError } from 'axios';
-import {
-  sendJson,
-  tinyServerForFile,
-  type RecordedRequest,
-  type TinyRoute,
-} from '../../../test/helpers/tiny_server';
-import { createTestApp } from '../../../test/helpers/test_store';
+import { sendJson, tinyServerForFile, type RecordedRequest, type TinyRoute } from '@test/helpers/tiny_server';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import {

@@ -1,6 +1,6 @@
-import { recordConsoleLog } from '../../../test/helpers/console_log';
-import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
-import { createTestApp, type TestApp } from '../../../test/helpers/test_store';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { sendJson, startTinyServer, type TinyServer } from '@test/helpers/tiny_server';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
 import { AuthService, authServiceProvider } from './auth_service';
 import { AuthStatus } from './auth_status';
 

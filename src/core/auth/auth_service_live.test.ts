@@ -1,7 +1,7 @@
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
-import { recordConsoleLog } from '../../../test/helpers/console_log';
-import { createAppOnServices, createSignedInApp } from '../../../test/helpers/local_services';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { createAppOnServices, createSignedInApp } from '@test/helpers/local_services';
 
 recordConsoleLog();
 

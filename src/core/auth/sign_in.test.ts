@@ -1,8 +1,8 @@
-import { recordConsoleLog } from '../../../test/helpers/console_log';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { signInThroughPages } from '../../../server/test/helpers/browser';
-import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
-import { createTestApp, type TestApp } from '../../../test/helpers/test_store';
-import { createAppOnServices, uniqueUserName } from '../../../test/helpers/local_services';
+import { sendJson, startTinyServer, type TinyServer } from '@test/helpers/tiny_server';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { createAppOnServices, uniqueUserName } from '@test/helpers/local_services';
 import { authServiceProvider } from './auth_service';
 import { AuthStatus } from './auth_status';
 

@@ -1,7 +1,7 @@
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { webViews } from '../../../test/doubles/webview';
-import { createTestApp } from '../../../test/helpers/test_store';
+import { webViews } from '@test/doubles/webview';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { push } from '@/core/navigation';
 import { TevraApp } from '@/main';

@@ -1,4 +1,4 @@
-import { createTestApp } from '../../../test/helpers/test_store';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { Records } from './records';
 

@@ -1,5 +1,5 @@
-import { aGoal, aTask } from '../../../test/helpers/records';
-import { createTestApp } from '../../../test/helpers/test_store';
+import { aGoal, aTask } from '@test/helpers/records';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { DateTime } from '@/models/date_time';
 import { Goal, Task } from '@/models/goal';

@@ -1,4 +1,4 @@
-import { startTinyServer, sendJson, type TinyServer } from '../../../test/helpers/tiny_server';
+import { startTinyServer, sendJson, type TinyServer } from '@test/helpers/tiny_server';
 import { failureKind } from './app_exception';
 import { timedFetch } from './timed_fetch';
 

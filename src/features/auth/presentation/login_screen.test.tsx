@@ -1,9 +1,9 @@
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { signInThroughPages } from '../../../../server/test/helpers/browser';
-import { webViews } from '../../../../test/doubles/webview';
-import { createAppOnServices, uniqueUserName } from '../../../../test/helpers/local_services';
-import type { TestApp } from '../../../../test/helpers/test_store';
+import { webViews } from '@test/doubles/webview';
+import { createAppOnServices, uniqueUserName } from '@test/helpers/local_services';
+import type { TestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { LOGIN_USER_AGENT } from '@/core/auth/login_helper';

@@ -1,4 +1,4 @@
-import { aGoal } from '../../../../test/helpers/records';
+import { aGoal } from '@test/helpers/records';
 import { withoutGoal } from './plan_edits';
 
 describe('withoutGoal', () => {

@@ -3,14 +3,9 @@ import { Pressable, Text } from 'react-native';
 import { Provider as StoreProvider } from 'jotai';
 import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
-import {
-  sendJson,
-  startTinyServer,
-  type RecordedRequest,
-  type TinyServer,
-} from '../../../../test/helpers/tiny_server';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { sendJson, startTinyServer, type RecordedRequest, type TinyServer } from '@test/helpers/tiny_server';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { pushForResult } from '@/core/navigation';
 import { noticeQueue, type NoticeTone } from '@/core/utils/notice_queue';

@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import { GestureDetector, State } from 'react-native-gesture-handler';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { renderPlanPage, saveGoals, type GoalDraft } from '../../../../test/helpers/plan_fixtures';
-import type { TestApp } from '../../../../test/helpers/test_store';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { renderPlanPage, saveGoals, type GoalDraft } from '@test/helpers/plan_fixtures';
+import type { TestApp } from '@test/helpers/test_store';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
 import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

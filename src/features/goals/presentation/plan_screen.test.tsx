@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { useStore } from 'jotai';
-import { webViews } from '../../../../test/doubles/webview';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { draftGoal, renderPlanPage, saveGoals } from '../../../../test/helpers/plan_fixtures';
-import { createTestApp } from '../../../../test/helpers/test_store';
+import { webViews } from '@test/doubles/webview';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { draftGoal, renderPlanPage, saveGoals } from '@test/helpers/plan_fixtures';
+import { createTestApp } from '@test/helpers/test_store';
 import { usePageResult } from '@/core/navigation';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
@@ -13,7 +13,7 @@ import { ACTIVE_GOAL_KEY } from '@/features/goals/application/active_goal';
 import { deleteGoalAtom } from '@/features/goals/application/goal_actions';
 import { goalListProvider } from '@/features/goals/application/goal_list';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

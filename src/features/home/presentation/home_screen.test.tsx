@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { saveGoals, type GoalDraft } from '../../../../test/helpers/plan_fixtures';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { saveGoals, type GoalDraft } from '@test/helpers/plan_fixtures';
 import {
   backendTasks,
   clearNotices,
@@ -10,8 +10,8 @@ import {
   questTitles,
   renderAppAt,
   swipeLeft,
-} from '../../../../test/helpers/quest_fixtures';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
+} from '@test/helpers/quest_fixtures';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
 import { AppException } from '@/core/utils/app_exception';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
@@ -20,7 +20,7 @@ import { TaskRepository, taskRepositoryProvider } from '@/features/tasks/data/ta
 import { GameState } from '@/models/game_state';
 import type { Goal, Task } from '@/models/goal';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(20_000);
 

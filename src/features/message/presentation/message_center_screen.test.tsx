@@ -1,9 +1,9 @@
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { recordConsoleLog } from '../../../../test/helpers/console_log';
-import { createSignedInApp, publishMessage, uniqueUserName } from '../../../../test/helpers/local_services';
-import { answer, sendJson, tinyServerForFile } from '../../../../test/helpers/tiny_server';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { createSignedInApp, publishMessage, uniqueUserName } from '@test/helpers/local_services';
+import { answer, sendJson, tinyServerForFile } from '@test/helpers/tiny_server';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { TevraApp } from '@/main';

@@ -8,11 +8,11 @@ import {
   servicesUrl,
   signInWithPassword,
   TEST_PASSWORD,
-} from '../../../../test/helpers/local_services';
-import { saveGoals } from '../../../../test/helpers/plan_fixtures';
-import { renderAppAt } from '../../../../test/helpers/quest_fixtures';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
-import { anImage } from '../../../../test/doubles/image_picker';
+} from '@test/helpers/local_services';
+import { saveGoals } from '@test/helpers/plan_fixtures';
+import { renderAppAt } from '@test/helpers/quest_fixtures';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { anImage } from '@test/doubles/image_picker';
 import { colors } from '@/config/theme';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
@@ -25,7 +25,7 @@ import { DateTime } from '@/models/date_time';
 import { LogtoAccountService } from '@/services/logto_account_service';
 import { GrowthPainter } from './growth_chart';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(30_000);
 

@@ -1,4 +1,4 @@
-import { aTask } from '../../../../test/helpers/records';
+import { aTask } from '@test/helpers/records';
 import { DateTime } from '@/models/date_time';
 import { Task } from '@/models/goal';
 import {

@@ -1,5 +1,5 @@
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { saveGoals } from '../../../../test/helpers/plan_fixtures';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { saveGoals } from '@test/helpers/plan_fixtures';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { gameStateProvider } from '@/features/gamification/application/gamification_service';
 import { TaskStatus } from '@/models/goal';

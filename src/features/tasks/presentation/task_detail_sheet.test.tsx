@@ -1,4 +1,4 @@
-import { aTask } from '../../../../test/helpers/records';
+import { aTask } from '@test/helpers/records';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,7 +13,7 @@ import {
   type TaskDetailSheetOptions,
 } from './task_detail_sheet';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 
 // The icon font loads once here rather than under every test, where its late update would land
 // outside the test's act().

@@ -1,9 +1,9 @@
-import { aTask } from '../../../../test/helpers/records';
+import { aTask } from '@test/helpers/records';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import PagerView from 'react-native-pager-view';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { saveGoals, type GoalDraft } from '../../../../test/helpers/plan_fixtures';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { saveGoals, type GoalDraft } from '@test/helpers/plan_fixtures';
 import {
   backendTasks,
   clearNotices,
@@ -13,9 +13,9 @@ import {
   questTitles,
   renderAppAt,
   swipeLeft,
-} from '../../../../test/helpers/quest_fixtures';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
-import { sendJson, tinyServerForFile } from '../../../../test/helpers/tiny_server';
+} from '@test/helpers/quest_fixtures';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { sendJson, tinyServerForFile } from '@test/helpers/tiny_server';
 import { colors } from '@/config/theme';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
@@ -24,7 +24,7 @@ import { DateTime } from '@/models/date_time';
 import { GameState } from '@/models/game_state';
 import { Task } from '@/models/goal';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(20_000);
 
