@@ -1,3 +1,4 @@
+import { waitUntil } from '@test/helpers/wait';
 import { useEffect } from 'react';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
@@ -53,7 +54,7 @@ describe('PlanScreen for a guest', () => {
     await waitFor(() => expect(webViews.all).toHaveLength(1));
     expect(screen).toHavePathname('/plan');
     fireEvent.press(screen.getByLabelText('关闭'));
-    await waitFor(() => expect(webViews.all).toHaveLength(0));
+    await waitUntil(() => webViews.all.length === 0);
 
     fireEvent.press(screen.getByText('新建目标'));
     await waitFor(() => expect(webViews.all).toHaveLength(1));

@@ -1,3 +1,4 @@
+import { waitUntil } from '@test/helpers/wait';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { createSignedInApp } from '@test/helpers/local_services';
 import { saveGoals, type GoalDraft } from '@test/helpers/plan_fixtures';
@@ -168,7 +169,7 @@ describe('HomeScreen on the real backend', () => {
     fireEvent.press(sheet().getByText('完成任务'));
     await expectNotice('任务已完成，记得打卡领取奖励！');
     expect(sheetOpen()).toBe(false);
-    await waitFor(() => expect(screen.queryByText('练习 C 和弦')).toBeNull(), { timeout: 5000 });
+    await waitUntil(() => screen.queryByText('练习 C 和弦') === null, { timeout: 5000 });
     expect(questTitles()).toEqual(['认识指板', '换和弦', '扫弦节奏', '弹唱一首歌', '换气']);
     expect(app.store.get(gamificationServiceProvider).state).toBe(before);
     expect(screen.getByText('LVL 1')).toBeTruthy();

@@ -1,3 +1,4 @@
+import { waitUntil } from '@test/helpers/wait';
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { recordConsoleLog } from '@test/helpers/console_log';
@@ -67,7 +68,7 @@ describe('the message centre', () => {
     expect(screen.queryByRole('tab', { name: '我的' })).toBeNull();
 
     fireEvent.press(screen.getByLabelText('返回'));
-    await waitFor(() => expect(isUnread(WELCOME)).toBe(false), { timeout: 10_000 });
+    await waitUntil(() => !isUnread(WELCOME), { timeout: 10_000 });
     expect(within(row(WELCOME)).getByTestId('message-read-dot')).toBeTruthy();
 
     // Opening it again sends nothing more: it is read now.
@@ -104,7 +105,7 @@ describe('the message centre', () => {
     fireEvent.press(row(WELCOME));
     await waitFor(() => expect(screen.getByText('消息详情')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('返回'));
-    await waitFor(() => expect(isUnread(WELCOME)).toBe(false), { timeout: 10_000 });
+    await waitUntil(() => !isUnread(WELCOME), { timeout: 10_000 });
     fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(screen).toHavePathname('/profile'));
     await waitFor(

@@ -1,3 +1,4 @@
+import { waitUntil } from '@test/helpers/wait';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -230,7 +231,7 @@ describe('profile actions', () => {
         ['修改昵称', '修改用户名', '修改密码', '注销账号'].map((name) => sheet.getByRole('button', { name })),
       ).toHaveLength(4);
       press('关闭');
-      await waitFor(() => expect(screen.queryByTestId('profile-actions-sheet')).toBeNull());
+      await waitUntil(() => screen.queryByTestId('profile-actions-sheet') === null);
     }
   });
 
@@ -244,7 +245,7 @@ describe('profile actions', () => {
     expect(screen.queryByText('编辑姓名')).toBeNull();
     await expectNotice('✅ 更新成功！', { color: GREEN, seconds: 4 });
     await waitFor(() => expect(screen.getByText('林小满')).toBeTruthy());
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
   });
 
   it('refreshes a refused identity token once and then saves the user name', async () => {
@@ -269,7 +270,7 @@ describe('profile actions', () => {
     fireEvent.press((await openSheet()).getByRole('button', { name: '修改昵称' }));
     press('保存');
     await expectNotice('更新失败：未登录', { color: RED, seconds: 5 });
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
   });
 
   it('words a save that never reached the identity service apart from one it refused', async () => {
@@ -281,7 +282,7 @@ describe('profile actions', () => {
     };
     await save('长'.repeat(65));
     await expectNotice(/^更新失败：更新个人资料失败: 400 \{.*name_invalid.*\}$/, { color: RED, seconds: 5 });
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
 
     // The same save sent where no service answers.
     const send = LogtoAccountService.prototype.updateProfile;
@@ -292,7 +293,7 @@ describe('profile actions', () => {
       );
     await save('林小满');
     await expectNotice('更新失败：无法连接账号服务，请检查网络后重试', { color: RED, seconds: 5 });
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
   });
 
   describe('password', () => {
@@ -341,7 +342,7 @@ describe('profile actions', () => {
       press('确认');
       await expectNotice(/^密码修改失败: Exception: 密码修改失败: 400 \{.*\}$/, { color: RED, seconds: 5 });
       expect(screen.getByText('修改密码')).toBeTruthy();
-      await waitFor(() => expect(busy()).toBe(false));
+      await waitUntil(() => !busy());
     });
 
     it('changes the password, closes the dialog and says so', async () => {
@@ -350,7 +351,7 @@ describe('profile actions', () => {
       type('  a brand new secret ', 'a brand new secret');
       press('确认');
       await expectNotice('✅ 密码修改成功！', { color: GREEN, seconds: 4 });
-      await waitFor(() => expect(screen.queryByText('修改密码')).toBeNull());
+      await waitUntil(() => screen.queryByText('修改密码') === null);
       expect(logLines.join('\n')).not.toContain('a brand new secret');
     });
   });
@@ -362,7 +363,7 @@ describe('profile actions', () => {
       await waitFor(() => expect(screen.getByText(/注销操作将永久清除/)).toBeTruthy());
       expect(screen.getByText(/不会注销您的“通用通行证（Logto身份）账户”/)).toBeTruthy();
       press('再想想');
-      await waitFor(() => expect(screen.queryByText(/注销操作将永久清除/)).toBeNull());
+      await waitUntil(() => screen.queryByText(/注销操作将永久清除/) === null);
       expect(signed.app.store.get(authServiceProvider).status).toBe(AuthStatus.authenticated);
     });
 
@@ -447,7 +448,7 @@ describe('avatar change', () => {
       const uri = screen.getByTestId('profile-avatar-image').props.source;
       expect(JSON.stringify(uri)).toContain('/avatar/');
     });
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
   });
 
   it('shows the uploaded avatar on the page when the identity service refuses and no refresh is possible', async () => {
@@ -479,7 +480,7 @@ describe('avatar change', () => {
     press('更换头像');
     await expectNotice(/^上传失败：上传失败: HTTP 415, /);
     expect(signed.app.imageCache.clears).toBe(0);
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
   });
 });
 

@@ -1,3 +1,4 @@
+import { waitUntil } from '@test/helpers/wait';
 import { aTask } from '@test/helpers/records';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
@@ -175,7 +176,7 @@ describe('TaskListScreen on the real backend', () => {
     expect(game()).toMatchObject({ level: 2, experience: 30, totalExperience: 150 });
     await waitFor(() => expect(screen.getByText('NO ACTIVE QUESTS')).toBeTruthy(), { timeout: 5000 });
     fireEvent.press(screen.getByText('CONTINUE'));
-    await waitFor(() => expect(screen.queryByText('LEVEL UP!')).toBeNull());
+    await waitUntil(() => screen.queryByText('LEVEL UP!') === null);
 
     // The selected tab survives the reloads.
     swipeToTab(1);
@@ -234,7 +235,7 @@ describe('TaskListScreen on the real backend', () => {
     });
     expect(await statusOf(app, '认识指板')).toBe('IN_PROGRESS');
     fireEvent.press(sheet().getByText('以后再说'));
-    await waitFor(() => expect(sheetOpen()).toBe(false));
+    await waitUntil(() => !sheetOpen());
 
     fireEvent.press(questButton('练习 C 和弦'));
     fireEvent.press(sheet().getByText('完成任务'));
