@@ -20,9 +20,6 @@ export const taskListProvider = atom((get) => {
   return tasks;
 });
 
-/** The task list's state, for `useAtomValue` outside a screen that loads it. */
-export const taskListStateAtom = atom((get) => get(get(taskListProvider).stateAtom));
-
 /** The tasks as a screen shows them; loads on first show unless told not to. */
 export function useTaskList(options?: UseRecordsOptions): RecordsView<readonly Task[]> {
   return useRecords(taskListProvider, options);
