@@ -210,6 +210,45 @@ describe('with a purpose-built identity service and backend', () => {
     });
   });
 
+  describe('concurrent refreshes', () => {
+    it.each([
+      ['refreshLogtoToken', '/oidc/token', (service: AuthService) => service.refreshLogtoToken()],
+      [
+        'refreshBackendToken',
+        '/api/auth/logto-login',
+        (service: AuthService) => service.refreshBackendToken(),
+      ],
+    ])('%s: callers at the same moment share one request and its answer', async (_name, path, refresh) => {
+      answer = (requested) =>
+        requested === '/oidc/token'
+          ? [200, { access_token: 'logto-access-2', id_token: 'id-token-2', refresh_token: 'refresh-2' }]
+          : [200, { token: 'backend-jwt-2' }];
+      const service = await started(appWith(TOKENS));
+      await expect(Promise.all([refresh(service), refresh(service), refresh(service)])).resolves.toEqual([
+        true,
+        true,
+        true,
+      ]);
+      expect(server.requests.map((request) => request.path)).toEqual([path]);
+      // Once it has settled, the next expiry asks again.
+      await expect(refresh(service)).resolves.toBe(true);
+      expect(server.requests.map((request) => request.path)).toEqual([path, path]);
+    });
+
+    it('shares a failure too, and the next call tries again', async () => {
+      answer = () => [200, 'not json'];
+      const service = await started(appWith({ id_token: 'id' }));
+      const both = [service.refreshBackendToken(), service.refreshBackendToken()];
+      await expect(Promise.allSettled(both)).resolves.toMatchObject([
+        { status: 'rejected' },
+        { status: 'rejected' },
+      ]);
+      expect(server.requests).toHaveLength(1);
+      await expect(service.refreshBackendToken()).rejects.toThrow(SyntaxError);
+      expect(server.requests).toHaveLength(2);
+    });
+  });
+
   describe('signOut', () => {
     it('revokes the refresh token, wipes the web view and clears every stored value in order', async () => {
       answer = () => [200, {}];
