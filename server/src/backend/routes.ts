@@ -91,7 +91,7 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     const body = request.body;
     const token = isPlainObject(body) ? body.accessToken : undefined;
     if (typeof token !== 'string' || !token || token.length > 8192) {
-      return sendError(reply, 400, 'invalid_request', 'accessToken is required');
+      return sendError(reply, 400, 'invalid_request', 'accessToken is required', 'accessToken');
     }
     // A JWT is the identity service's ID token; anything else is one of its opaque access tokens,
     // which only the identity service itself can vouch for.
@@ -258,14 +258,16 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     authed.post('/api/user/change-password', async (request, reply) => {
       const body = request.body;
       if (!isPlainObject(body) || typeof body.newPassword !== 'string') {
-        return sendError(reply, 400, 'invalid_request', '请提供新密码');
+        return sendError(reply, 400, 'invalid_request', '请提供新密码', 'newPassword');
       }
       try {
         await accounts.setPassword(request.userId!, body.newPassword);
         // Whoever else holds a session of this account is out; the caller stays signed in.
         identity.bindings.endOtherGrants(request.userId!, request.grant!.grantId);
       } catch (error) {
-        if (error instanceof AccountError) return sendError(reply, 400, error.code, error.message);
+        // The account's own field is "password"; the caller sent it as "newPassword".
+        if (error instanceof AccountError)
+          return sendError(reply, 400, error.code, error.message, error.field && 'newPassword');
         throw error;
       }
       return { success: true };
