@@ -199,6 +199,8 @@ export async function startServices(
       publicOrigin: () => origin,
       cloudTokens,
       maxBytes: settings.uploadMaxBytes,
+      idleMs: settings.uploadIdleMs,
+      unclaimedMs: settings.uploadUnclaimedMs,
       currentAvatar: (userId) => accounts.findById(userId)?.avatar,
     });
     await fastify.register(backendRoutes, {

@@ -30,6 +30,10 @@ export interface Settings {
   cloudTokenTtlSeconds: number;
   /** Upload size limit in bytes. */
   uploadMaxBytes: number;
+  /** How long an upload's body may stop coming before its connection is closed. */
+  uploadIdleMs: number;
+  /** How long an uploaded file the profile does not show stays (the profile may yet point at it). */
+  uploadUnclaimedMs: number;
   /** Memory the kept goal and task list answers may take, in bytes (0 keeps none). */
   listCacheBytes: number;
   /** Failed sign-ins allowed per account (at one address) and per client address within the
@@ -71,6 +75,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backendTokenTtlSeconds: intSetting(env, 'TEVRA_BACKEND_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
     cloudTokenTtlSeconds: intSetting(env, 'TEVRA_CLOUD_TOKEN_TTL_SECONDS', 600),
     uploadMaxBytes: intSetting(env, 'TEVRA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadIdleMs: intSetting(env, 'TEVRA_UPLOAD_IDLE_SECONDS', 10) * 1000,
+    uploadUnclaimedMs: intSetting(env, 'TEVRA_UPLOAD_UNCLAIMED_SECONDS', 3600) * 1000,
     listCacheBytes: intSetting(env, 'TEVRA_LIST_CACHE_BYTES', DEFAULT_LIST_CACHE_BYTES),
     signInLimit: {
       perAccount: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5),
