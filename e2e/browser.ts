@@ -29,6 +29,16 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+const policyViolations = new WeakMap<Page, string[]>();
+
+/**
+ * What the page's content security policy refused so far, in its own frames and the frames it
+ * holds, as the browser's console told it. Recorded for every phone from its first page on.
+ */
+export function contentPolicyViolations(page: Page): string[] {
+  return policyViolations.get(page) ?? [];
+}
+
 /** A fresh phone-sized browser profile, optionally with values already in local storage. */
 export async function newPhone(
   preferences: Record<string, string> = {},
@@ -45,6 +55,11 @@ export async function newPhone(
     }, preferences);
   }
   const page = await context.newPage();
+  const violations: string[] = [];
+  policyViolations.set(page, violations);
+  page.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) violations.push(message.text());
+  });
   return { context, page };
 }
 

@@ -215,7 +215,7 @@ export async function startServices(
     await fastify.register(documentRoutes, { db });
     fastify.get('/healthz', async () => ({ ok: true }));
     options.extraRoutes?.(fastify);
-    const site = staticSite(settings.webDir);
+    const site = staticSite(settings.webDir, origin);
     fastify.setNotFoundHandler(async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD')
         return sendError(reply, 404, 'not_found', 'no such resource');
