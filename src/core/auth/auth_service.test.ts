@@ -249,6 +249,44 @@ describe('with a purpose-built identity service and backend', () => {
     });
   });
 
+  describe('once a sign-out has started', () => {
+    /** A signed-in app whose sign-out stays under way until `wipeDone` is called. */
+    async function signingOut() {
+      let wipeDone = () => {};
+      const wiped = new Promise<void>((resolve) => (wipeDone = resolve));
+      const app = createTestApp({
+        servicesOrigin: server.url,
+        secure: TOKENS,
+        platform: { clearWebViewSession: () => wiped },
+      });
+      const service = await started(app);
+      return { app, service, wipeDone };
+    }
+
+    it('asks for no user information, quietly', async () => {
+      answer = (path) => (path === '/oidc/token/revocation' ? [200, {}] : [200, { sub: 'u1' }]);
+      const { service, wipeDone } = await signingOut();
+      const ending = service.signOut();
+      await expect(service.getUserInfo()).resolves.toBeNull();
+      wipeDone();
+      await ending;
+      expect(server.requests.map((request) => request.path)).toEqual(['/oidc/token/revocation']);
+      expect(logs.filter((line) => /my-account|oidc\/me|getUserInfo/.test(line))).toEqual([]);
+    });
+
+    it('drops user information in flight without a refresh or an error line', async () => {
+      answer = (path) => (path === '/oidc/token/revocation' ? [200, {}] : [401, { error: 'expired' }]);
+      const { service, wipeDone } = await signingOut();
+      const info = service.getUserInfo();
+      const ending = service.signOut();
+      await expect(info).resolves.toBeNull();
+      wipeDone();
+      await ending;
+      expect(server.requests.map((request) => request.path)).not.toContain('/oidc/token');
+      expect(logs.filter((line) => line.includes('❌'))).toEqual([]);
+    });
+  });
+
   describe('signOut', () => {
     it('revokes the refresh token, wipes the web view and clears every stored value in order', async () => {
       answer = () => [200, {}];

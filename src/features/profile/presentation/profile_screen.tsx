@@ -13,6 +13,7 @@ import { LoginHelper } from '@/core/auth/login_helper';
 import { useUserInfo } from '@/core/auth/use_user_info';
 import { go, push } from '@/core/navigation';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
+import type { LoadOutcome } from '@/core/state/records';
 import { LOGIN_PATH, MESSAGES_PATH } from '@/core/routing';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
@@ -121,13 +122,17 @@ function useLearningStats() {
   const refreshStats = useCallback(async () => {
     if (store.get(authServiceProvider).status !== AuthStatus.authenticated) return;
     setStatsLoading(true);
+    // A load the sign-out dropped is no failure to tell about.
+    const dropped = (outcome: LoadOutcome) => {
+      if (outcome.ok) return false;
+      if (outcome.dropped) return true;
+      throw outcome.error;
+    };
     try {
       const tasks = store.get(taskListProvider);
-      const tasksLoaded = await tasks.load();
-      if (!tasksLoaded.ok) throw tasksLoaded.error;
+      if (dropped(await tasks.load())) return;
       const goals = store.get(goalListProvider);
-      const goalsLoaded = await goals.load();
-      if (!goalsLoaded.ok) throw goalsLoaded.error;
+      if (dropped(await goals.load())) return;
       const computed = computeLearningStats(tasks.state.value, goals.state.value, DateTime.now());
       if (!isMounted()) return;
       setStats(computed);
