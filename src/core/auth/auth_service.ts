@@ -74,6 +74,8 @@ export class AuthService {
    * begins after the sign-out has ended gets a new one.
    */
   private sessionEnd = new AbortController();
+  /** The sign-out under way, if any. */
+  private signingOut: Promise<void> | null = null;
   private readonly backendRefresh = new SingleFlight(() => this.exchangeForBackendToken(this.sessionSignal));
   private readonly logtoRefresh = new SingleFlight(() => this.refreshIdentityTokens(this.sessionSignal));
 
@@ -186,6 +188,16 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
+    const ending = this.endSession();
+    this.signingOut = ending;
+    try {
+      await ending;
+    } finally {
+      if (this.signingOut === ending) this.signingOut = null;
+    }
+  }
+
+  private async endSession(): Promise<void> {
     const { settings, clearWebViewSession, requestTimeoutMs } = this.deps;
     // From here on nothing of this session goes out but its revocation; what is in flight is dropped.
     this.sessionEnd.abort();
@@ -221,6 +233,9 @@ export class AuthService {
   }
 
   private async finishLogin(callbackUrl: string): Promise<void> {
+    // A sign-out still under way would clear this sign-in's tokens as it ends, and refuses its
+    // exchanges meanwhile: the new session starts once the one before has gone.
+    await this.signingOut?.catch(() => undefined);
     try {
       const code = callbackCode(callbackUrl);
       if (!code) throw new AppException('No code found in callback');
