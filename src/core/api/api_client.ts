@@ -46,7 +46,7 @@ export interface ApiClientOptions {
 export type ApiRequestConfig = InternalAxiosRequestConfig & { retried?: boolean; session?: AbortSignal };
 
 /** What a request of a session that has ended rejects with: nothing to tell the user. */
-export function sessionEndedError(config?: InternalAxiosRequestConfig): CanceledError<unknown> {
+function sessionEndedError(config?: InternalAxiosRequestConfig): CanceledError<unknown> {
   return new CanceledError('the session ended', config);
 }
 
