@@ -6,7 +6,22 @@ import { bearerToken, isPlainObject, sendError } from '../http.ts';
 import type { GoalStore, NewTask, TaskChanges } from './goal_store.ts';
 import type { TokenIssuer } from './tokens.ts';
 import type { Planner } from './ai_planner.ts';
-import { Reader, TASK_STATUSES, ValidationError, isDateTime, jsonBodyOnly } from './validation.ts';
+import {
+  DESCRIPTION_MAX,
+  GOAL_FIELDS,
+  LABEL_MAX,
+  TASK_FIELDS,
+  TITLE_MAX,
+} from '../../../src/models/record_fields.ts';
+import {
+  Reader,
+  ValidationError,
+  inputKeys,
+  isDateTime,
+  jsonBodyOnly,
+  readChanges,
+  readNew,
+} from './validation.ts';
 
 export interface BackendOptions {
   identity: IdentityProvider;
@@ -19,42 +34,9 @@ export interface BackendOptions {
   deleteAppData(userId: string): Promise<void>;
 }
 
-const TITLE_MAX = 200;
-const DESCRIPTION_MAX = 2000;
-const LABEL_MAX = 32;
-
-const GOAL_KEYS = [
-  'title',
-  'description',
-  'category',
-  'difficulty',
-  'targetLevel',
-  'currentLevel',
-  'totalEstimatedHours',
-  'tasks',
-  'startDate',
-  'targetDate',
-  'isPublic',
-  'tags',
-] as const;
-const NEW_TASK_KEYS = [
-  'title',
-  'description',
-  'type',
-  'difficulty',
-  'estimatedMinutes',
-  'scheduledDate',
-] as const;
-const TASK_UPDATE_KEYS = [
-  'title',
-  'description',
-  'status',
-  'type',
-  'difficulty',
-  'estimatedMinutes',
-  'completedMinutes',
-  'scheduledDate',
-] as const;
+const GOAL_KEYS = inputKeys(GOAL_FIELDS, 'create');
+const NEW_TASK_KEYS = inputKeys(TASK_FIELDS, 'create');
+const TASK_UPDATE_KEYS = inputKeys(TASK_FIELDS, 'update');
 const DECOMPOSE_KEYS = [
   'goalTitle',
   'goalDescription',
@@ -71,16 +53,10 @@ function badRequest(reply: FastifyReply, error: unknown) {
   throw error;
 }
 
-function readNewTask(value: unknown, index: number, fallbackDate: string): NewTask {
-  const task = Reader.object(value, `tasks[${index}]`, NEW_TASK_KEYS);
-  return {
-    title: task.text('title', { min: 1, max: TITLE_MAX }),
-    description: task.text('description', { max: DESCRIPTION_MAX, fallback: '' }),
-    type: task.text('type', { max: LABEL_MAX, fallback: 'PRACTICE' }) || 'PRACTICE',
-    difficulty: task.text('difficulty', { max: LABEL_MAX, fallback: 'MEDIUM' }) || 'MEDIUM',
-    estimatedMinutes: task.int('estimatedMinutes', { min: 0, max: 1440, fallback: 30 }),
-    scheduledDate: task.dateTime('scheduledDate', { fallback: fallbackDate })!,
-  };
+function readNewTask(value: unknown, index: number, startDate: string): NewTask {
+  return readNew(Reader.object(value, `tasks[${index}]`, NEW_TASK_KEYS), TASK_FIELDS, {
+    scheduledDate: startDate,
+  });
 }
 
 export async function backendRoutes(app: FastifyInstance, options: BackendOptions): Promise<void> {
@@ -129,8 +105,9 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
       try {
         const goal = Reader.object(request.body, 'goal', GOAL_KEYS);
         const rawTasks = goal.raw('tasks') ?? [];
-        if (!Array.isArray(rawTasks) || rawTasks.length > 500) {
-          throw new ValidationError('goal.tasks must be a list of at most 500 tasks', 'goal.tasks');
+        const { maxItems } = GOAL_FIELDS.tasks.create;
+        if (!Array.isArray(rawTasks) || rawTasks.length > maxItems) {
+          throw new ValidationError(`goal.tasks must be a list of at most ${maxItems} tasks`, 'goal.tasks');
         }
         const now = new Date().toISOString();
         const given = goal.dateTime('startDate', { fallback: null });
@@ -145,17 +122,7 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
           .sort()[0];
         const startDate = given ?? firstScheduled ?? now;
         const created = goals.createGoal(request.userId!, {
-          title: goal.text('title', { min: 1, max: TITLE_MAX }),
-          description: goal.text('description', { max: DESCRIPTION_MAX, fallback: '' }),
-          category: goal.text('category', { max: LABEL_MAX, fallback: 'OTHER' }) || 'OTHER',
-          difficulty: goal.text('difficulty', { max: LABEL_MAX, fallback: 'MEDIUM' }) || 'MEDIUM',
-          targetLevel: goal.int('targetLevel', { min: 0, max: 1000, fallback: 3 }),
-          currentLevel: goal.int('currentLevel', { min: 0, max: 1000, fallback: 1 }),
-          totalEstimatedHours: goal.int('totalEstimatedHours', { min: 0, max: 100000, fallback: 0 }),
-          startDate,
-          targetDate: goal.dateTime('targetDate', { nullable: true, fallback: null }),
-          isPublic: goal.bool('isPublic', false),
-          tags: goal.textList('tags', { maxItems: 20, maxLength: LABEL_MAX }),
+          ...readNew(goal, GOAL_FIELDS, { startDate }),
           tasks: rawTasks.map((task, i) => readNewTask(task, i, startDate)),
         });
         return reply.code(201).send(created);
@@ -178,26 +145,7 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
       let changes: TaskChanges;
       try {
         const body = Reader.object(request.body, 'task', TASK_UPDATE_KEYS);
-        changes = {};
-        if (body.has('title')) changes.title = body.text('title', { min: 1, max: TITLE_MAX });
-        if (body.has('description')) changes.description = body.text('description', { max: DESCRIPTION_MAX });
-        if (body.has('status')) {
-          const status = body.raw('status');
-          if (typeof status !== 'string' || !(TASK_STATUSES as readonly string[]).includes(status)) {
-            throw new ValidationError(
-              `task.status must be one of ${TASK_STATUSES.join(', ')}`,
-              'task.status',
-            );
-          }
-          changes.status = status;
-        }
-        if (body.has('type')) changes.type = body.text('type', { min: 1, max: LABEL_MAX });
-        if (body.has('difficulty')) changes.difficulty = body.text('difficulty', { min: 1, max: LABEL_MAX });
-        if (body.has('estimatedMinutes'))
-          changes.estimatedMinutes = body.int('estimatedMinutes', { min: 0, max: 1440 });
-        if (body.has('completedMinutes'))
-          changes.completedMinutes = body.int('completedMinutes', { min: 0, max: 100000 });
-        if (body.has('scheduledDate')) changes.scheduledDate = body.dateTime('scheduledDate', {})!;
+        changes = readChanges(body, TASK_FIELDS);
         if (Object.keys(changes).length === 0) throw new ValidationError('task: nothing to change');
       } catch (error) {
         return badRequest(reply, error);
