@@ -5,7 +5,7 @@ import type { IdentityProvider } from '../identity/provider.ts';
 import { bearerToken, isPlainObject, sendError } from '../http.ts';
 import type { GoalStore, NewTask, TaskChanges } from './goal_store.ts';
 import type { TokenIssuer } from './tokens.ts';
-import type { Planner } from './ai_planner.ts';
+import type { Planner } from './planner.ts';
 import {
   DESCRIPTION_MAX,
   GOAL_FIELDS,
@@ -60,9 +60,32 @@ function readNewTask(value: unknown, index: number, startDate: string): NewTask 
 }
 
 export async function backendRoutes(app: FastifyInstance, options: BackendOptions): Promise<void> {
-  const { identity, accounts, goals, backendTokens, cloudTokens, planner } = options;
+  const { accounts, backendTokens } = options;
+  tokenExchangeRoute(app, options);
+  await app.register(async (authed) => {
+    authed.addHook('onRequest', async (request, reply) => {
+      const token = bearerToken(request);
+      const holder = token ? await backendTokens.verify(token) : undefined;
+      if (!holder || !accounts.findById(holder.userId)) {
+        reply.header('www-authenticate', 'Bearer error="invalid_token"');
+        return sendError(reply, 401, 'unauthorized', 'a valid backend token is required');
+      }
+      request.userId = holder.userId;
+      request.grant = holder.grant;
+    });
+    authed.addHook('onRequest', jsonBodyOnly);
 
-  // The exchange itself is the one backend call without a backend token.
+    recordRoutes(authed, options.goals);
+    plannerRoutes(authed, options.planner);
+    accountRoutes(authed, options);
+
+    // Unknown backend paths still demand a token first, so they reveal nothing to strangers.
+    authed.all('/api/*', async (_request, reply) => sendError(reply, 404, 'not_found', 'no such resource'));
+  });
+}
+
+/** The exchange itself is the one backend call without a backend token. */
+function tokenExchangeRoute(app: FastifyInstance, { identity, backendTokens }: BackendOptions): void {
   app.post('/api/auth/logto-login', { onRequest: jsonBodyOnly }, async (request, reply) => {
     const body = request.body;
     const token = isPlainObject(body) ? body.accessToken : undefined;
@@ -83,150 +106,142 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
       expiresIn: backendTokens.lifetimeSeconds,
     });
   });
+}
 
-  await app.register(async (authed) => {
-    authed.addHook('onRequest', async (request, reply) => {
-      const token = bearerToken(request);
-      const holder = token ? await backendTokens.verify(token) : undefined;
-      if (!holder || !accounts.findById(holder.userId)) {
-        reply.header('www-authenticate', 'Bearer error="invalid_token"');
-        return sendError(reply, 401, 'unauthorized', 'a valid backend token is required');
+/** The user's goals and tasks. */
+function recordRoutes(authed: FastifyInstance, goals: GoalStore): void {
+  authed.get('/api/goals', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(goals.listGoalsJson(request.userId!)),
+  );
+
+  authed.post('/api/goals', async (request, reply) => {
+    try {
+      const goal = Reader.object(request.body, 'goal', GOAL_KEYS);
+      const rawTasks = goal.raw('tasks') ?? [];
+      const { maxItems } = GOAL_FIELDS.tasks.create;
+      if (!Array.isArray(rawTasks) || rawTasks.length > maxItems) {
+        throw new ValidationError(`goal.tasks must be a list of at most ${maxItems} tasks`, 'goal.tasks');
       }
-      request.userId = holder.userId;
-      request.grant = holder.grant;
-    });
-    authed.addHook('onRequest', jsonBodyOnly);
+      const now = new Date().toISOString();
+      const given = goal.dateTime('startDate', { fallback: null });
+      // Without an explicit start the plan starts with its earliest quest.
+      const firstScheduled = rawTasks
+        .map((t) =>
+          isPlainObject(t) && typeof t.scheduledDate === 'string' && isDateTime(t.scheduledDate)
+            ? t.scheduledDate
+            : undefined,
+        )
+        .filter((d): d is string => !!d)
+        .sort()[0];
+      const startDate = given ?? firstScheduled ?? now;
+      const created = goals.createGoal(request.userId!, {
+        ...readNew(goal, GOAL_FIELDS, { startDate }),
+        tasks: rawTasks.map((task, i) => readNewTask(task, i, startDate)),
+      });
+      return reply.code(201).send(created);
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
 
-    authed.get('/api/goals', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(goals.listGoalsJson(request.userId!)),
-    );
+  authed.delete<{ Params: { id: string } }>('/api/goals/:id', async (request, reply) => {
+    if (!goals.deleteGoal(request.userId!, request.params.id))
+      return sendError(reply, 404, 'not_found', 'goal not found');
+    return reply.code(204).send();
+  });
 
-    authed.post('/api/goals', async (request, reply) => {
-      try {
-        const goal = Reader.object(request.body, 'goal', GOAL_KEYS);
-        const rawTasks = goal.raw('tasks') ?? [];
-        const { maxItems } = GOAL_FIELDS.tasks.create;
-        if (!Array.isArray(rawTasks) || rawTasks.length > maxItems) {
-          throw new ValidationError(`goal.tasks must be a list of at most ${maxItems} tasks`, 'goal.tasks');
-        }
-        const now = new Date().toISOString();
-        const given = goal.dateTime('startDate', { fallback: null });
-        // Without an explicit start the plan starts with its earliest quest.
-        const firstScheduled = rawTasks
-          .map((t) =>
-            isPlainObject(t) && typeof t.scheduledDate === 'string' && isDateTime(t.scheduledDate)
-              ? t.scheduledDate
-              : undefined,
-          )
-          .filter((d): d is string => !!d)
-          .sort()[0];
-        const startDate = given ?? firstScheduled ?? now;
-        const created = goals.createGoal(request.userId!, {
-          ...readNew(goal, GOAL_FIELDS, { startDate }),
-          tasks: rawTasks.map((task, i) => readNewTask(task, i, startDate)),
-        });
-        return reply.code(201).send(created);
-      } catch (error) {
-        return badRequest(reply, error);
-      }
-    });
+  authed.get('/api/tasks', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(goals.listTasksJson(request.userId!)),
+  );
 
-    authed.delete<{ Params: { id: string } }>('/api/goals/:id', async (request, reply) => {
-      if (!goals.deleteGoal(request.userId!, request.params.id))
-        return sendError(reply, 404, 'not_found', 'goal not found');
-      return reply.code(204).send();
-    });
+  authed.put<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
+    let changes: TaskChanges;
+    try {
+      const body = Reader.object(request.body, 'task', TASK_UPDATE_KEYS);
+      changes = readChanges(body, TASK_FIELDS);
+      if (Object.keys(changes).length === 0) throw new ValidationError('task: nothing to change');
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+    const updated = goals.updateTask(request.userId!, request.params.id, changes);
+    if (!updated) return sendError(reply, 404, 'not_found', 'task not found');
+    return updated;
+  });
 
-    authed.get('/api/tasks', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(goals.listTasksJson(request.userId!)),
-    );
+  authed.delete<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
+    if (!goals.deleteTask(request.userId!, request.params.id))
+      return sendError(reply, 404, 'not_found', 'task not found');
+    return reply.code(204).send();
+  });
+}
 
-    authed.put<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
-      let changes: TaskChanges;
-      try {
-        const body = Reader.object(request.body, 'task', TASK_UPDATE_KEYS);
-        changes = readChanges(body, TASK_FIELDS);
-        if (Object.keys(changes).length === 0) throw new ValidationError('task: nothing to change');
-      } catch (error) {
-        return badRequest(reply, error);
-      }
-      const updated = goals.updateTask(request.userId!, request.params.id, changes);
-      if (!updated) return sendError(reply, 404, 'not_found', 'task not found');
-      return updated;
-    });
+function plannerRoutes(authed: FastifyInstance, planner: Planner): void {
+  authed.post('/api/ai/decompose-goal', async (request, reply) => {
+    try {
+      const body = Reader.object(request.body, 'request', DECOMPOSE_KEYS);
+      const prefsValue = body.raw('userPreferences') ?? {};
+      const prefs = Reader.object(prefsValue, 'userPreferences', PREFERENCE_KEYS);
+      const startDate = body.has('startDate') ? body.dateTime('startDate', {})!.slice(0, 10) : undefined;
+      const currentLevel = body.int('currentLevel', { min: 0, max: 100, fallback: 1 });
+      const targetLevel = body.int('targetLevel', { min: 0, max: 100, fallback: 3 });
+      if (targetLevel < currentLevel)
+        throw new ValidationError('targetLevel must not be below currentLevel', 'request.targetLevel');
+      return await planner.decompose({
+        goalTitle: body.text('goalTitle', { min: 1, max: TITLE_MAX }),
+        goalDescription: body.text('goalDescription', { max: DESCRIPTION_MAX, fallback: '' }),
+        targetLevel,
+        currentLevel,
+        dailyStudyMinutes: prefs.int('dailyStudyMinutes', { min: 5, max: 480, fallback: 30 }),
+        preferredStudyTime: prefs.text('preferredStudyTime', { max: LABEL_MAX, fallback: 'evening' }),
+        skillLevel: prefs.text('skillLevel', { max: LABEL_MAX, fallback: 'beginner' }).toLowerCase(),
+        startDate,
+      });
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
 
-    authed.delete<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
-      if (!goals.deleteTask(request.userId!, request.params.id))
-        return sendError(reply, 404, 'not_found', 'task not found');
-      return reply.code(204).send();
-    });
+  authed.post('/api/ai/suggest-goal', async (request, reply) => {
+    try {
+      const body = Reader.object(request.body, 'request', ['title']);
+      return await planner.suggest(body.text('title', { min: 1, max: TITLE_MAX }));
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
+}
 
-    authed.post('/api/ai/decompose-goal', async (request, reply) => {
-      try {
-        const body = Reader.object(request.body, 'request', DECOMPOSE_KEYS);
-        const prefsValue = body.raw('userPreferences') ?? {};
-        const prefs = Reader.object(prefsValue, 'userPreferences', PREFERENCE_KEYS);
-        const startDate = body.has('startDate') ? body.dateTime('startDate', {})!.slice(0, 10) : undefined;
-        const currentLevel = body.int('currentLevel', { min: 0, max: 100, fallback: 1 });
-        const targetLevel = body.int('targetLevel', { min: 0, max: 100, fallback: 3 });
-        if (targetLevel < currentLevel)
-          throw new ValidationError('targetLevel must not be below currentLevel', 'request.targetLevel');
-        return await planner.decompose({
-          goalTitle: body.text('goalTitle', { min: 1, max: TITLE_MAX }),
-          goalDescription: body.text('goalDescription', { max: DESCRIPTION_MAX, fallback: '' }),
-          targetLevel,
-          currentLevel,
-          dailyStudyMinutes: prefs.int('dailyStudyMinutes', { min: 5, max: 480, fallback: 30 }),
-          preferredStudyTime: prefs.text('preferredStudyTime', { max: LABEL_MAX, fallback: 'evening' }),
-          skillLevel: prefs.text('skillLevel', { max: LABEL_MAX, fallback: 'beginner' }).toLowerCase(),
-          startDate,
-        });
-      } catch (error) {
-        return badRequest(reply, error);
-      }
-    });
+/** The cloud token, the password and the app's data of the signed-in user. */
+function accountRoutes(authed: FastifyInstance, options: BackendOptions): void {
+  const { identity, accounts, cloudTokens } = options;
+  authed.get('/api/cloud/token', async (request, reply) =>
+    reply.header('cache-control', 'no-store').send({
+      token: await cloudTokens.issue(request.userId!, request.grant!),
+      tokenType: 'Bearer',
+      expiresIn: cloudTokens.lifetimeSeconds,
+    }),
+  );
 
-    authed.post('/api/ai/suggest-goal', async (request, reply) => {
-      try {
-        const body = Reader.object(request.body, 'request', ['title']);
-        return await planner.suggest(body.text('title', { min: 1, max: TITLE_MAX }));
-      } catch (error) {
-        return badRequest(reply, error);
-      }
-    });
+  authed.post('/api/user/change-password', async (request, reply) => {
+    const body = request.body;
+    if (!isPlainObject(body) || typeof body.newPassword !== 'string') {
+      return sendError(reply, 400, 'invalid_request', '请提供新密码', 'newPassword');
+    }
+    try {
+      await accounts.setPassword(request.userId!, body.newPassword);
+      // Whoever else holds a session of this account is out; the caller stays signed in.
+      identity.bindings.endOtherGrants(request.userId!, request.grant!.grantId);
+    } catch (error) {
+      // The account's own field is "password"; the caller sent it as "newPassword".
+      if (error instanceof AccountError)
+        return sendError(reply, 400, error.code, error.message, error.field && 'newPassword');
+      throw error;
+    }
+    return { success: true };
+  });
 
-    authed.get('/api/cloud/token', async (request, reply) =>
-      reply.header('cache-control', 'no-store').send({
-        token: await cloudTokens.issue(request.userId!, request.grant!),
-        tokenType: 'Bearer',
-        expiresIn: cloudTokens.lifetimeSeconds,
-      }),
-    );
-
-    authed.post('/api/user/change-password', async (request, reply) => {
-      const body = request.body;
-      if (!isPlainObject(body) || typeof body.newPassword !== 'string') {
-        return sendError(reply, 400, 'invalid_request', '请提供新密码', 'newPassword');
-      }
-      try {
-        await accounts.setPassword(request.userId!, body.newPassword);
-        // Whoever else holds a session of this account is out; the caller stays signed in.
-        identity.bindings.endOtherGrants(request.userId!, request.grant!.grantId);
-      } catch (error) {
-        // The account's own field is "password"; the caller sent it as "newPassword".
-        if (error instanceof AccountError)
-          return sendError(reply, 400, error.code, error.message, error.field && 'newPassword');
-        throw error;
-      }
-      return { success: true };
-    });
-
-    authed.post('/api/user/delete-app-data', async (request) => {
-      await options.deleteAppData(request.userId!);
-      return { success: true };
-    });
-
-    // Unknown backend paths still demand a token first, so they reveal nothing to strangers.
-    authed.all('/api/*', async (_request, reply) => sendError(reply, 404, 'not_found', 'no such resource'));
+  authed.post('/api/user/delete-app-data', async (request) => {
+    await options.deleteAppData(request.userId!);
+    return { success: true };
   });
 }
