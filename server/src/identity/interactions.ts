@@ -33,9 +33,56 @@ function formWhole(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+function sendPage(reply: FastifyReply, status: number, render: (nonce: string) => string) {
+  const nonce = newNonce();
+  return reply.code(status).headers(pageHeaders(nonce)).send(render(nonce));
+}
+
+async function details(
+  { provider }: IdentityProvider,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<InteractionDetails | undefined> {
+  try {
+    const found = await provider.interactionDetails(request.raw, reply.raw);
+    const { uid } = request.params as { uid: string };
+    // The interaction cookie is bound to one uid; a mismatching path is a stale or forged link.
+    if (found.uid !== uid) return undefined;
+    return found;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app is our own first-party client: signing in is consenting, so the grant is written here
+ * and no consent page is ever shown.
+ */
+async function finish(
+  { provider, clientId }: IdentityProvider,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  found: InteractionDetails,
+  accountId: string,
+) {
+  const requestedClient = String(found.params.client_id);
+  if (requestedClient !== clientId) throw new Error('interaction for an unknown client');
+  let grant = found.grantId ? await provider.Grant.find(found.grantId) : undefined;
+  if (!grant || grant.accountId !== accountId) grant = new provider.Grant({ accountId, clientId });
+  if (typeof found.params.scope === 'string') grant.addOIDCScope(found.params.scope);
+  const grantId = await grant.save();
+  reply.hijack();
+  await provider.interactionFinished(
+    request.raw,
+    reply.raw,
+    { login: { accountId }, consent: { grantId } },
+    { mergeWithLastSubmission: false },
+  );
+}
+
 export async function interactionRoutes(app: FastifyInstance, options: Options): Promise<void> {
   const { identity, accounts } = options;
-  const { provider, clientId } = identity;
+  const { provider } = identity;
   const { windowMs } = options.limits;
   // Failures of one account from one address: the owner's own typos, or one guesser.
   const accountAtAddress = new FailureLimiter(options.limits.perAccount, windowMs);
@@ -44,62 +91,17 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
   // Counts accounts made, not failures: each one costs a hash and a row.
   const registrations = new FailureLimiter(options.limits.registrationsPerAddress, windowMs);
 
-  function sendPage(reply: FastifyReply, status: number, render: (nonce: string) => string) {
-    const nonce = newNonce();
-    return reply.code(status).headers(pageHeaders(nonce)).send(render(nonce));
-  }
-
-  async function details(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<InteractionDetails | undefined> {
-    try {
-      const found = await provider.interactionDetails(request.raw, reply.raw);
-      const { uid } = request.params as { uid: string };
-      // The interaction cookie is bound to one uid; a mismatching path is a stale or forged link.
-      if (found.uid !== uid) return undefined;
-      return found;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /**
-   * The app is our own first-party client: signing in is consenting, so the grant is written here
-   * and no consent page is ever shown.
-   */
-  async function finish(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    found: InteractionDetails,
-    accountId: string,
-  ) {
-    const requestedClient = String(found.params.client_id);
-    if (requestedClient !== clientId) throw new Error('interaction for an unknown client');
-    let grant = found.grantId ? await provider.Grant.find(found.grantId) : undefined;
-    if (!grant || grant.accountId !== accountId) grant = new provider.Grant({ accountId, clientId });
-    if (typeof found.params.scope === 'string') grant.addOIDCScope(found.params.scope);
-    const grantId = await grant.save();
-    reply.hijack();
-    await provider.interactionFinished(
-      request.raw,
-      reply.raw,
-      { login: { accountId }, consent: { grantId } },
-      { mergeWithLastSubmission: false },
-    );
-  }
-
   app.get(`${INTERACTION_PATH}/:uid`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     if (found.prompt.name === 'consent' && found.session?.accountId) {
-      return finish(request, reply, found, found.session.accountId);
+      return finish(identity, request, reply, found, found.session.accountId);
     }
     return sendPage(reply, 200, (nonce) => signInPage({ uid: found.uid, nonce }));
   });
 
   app.post(`${INTERACTION_PATH}/:uid/login`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     const identifier = formText(request.body, 'identifier', 254).trim();
     const password = formWhole(request.body, 'password');
@@ -140,17 +142,17 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
       );
     }
     accountAtAddress.reset(pairKey);
-    return finish(request, reply, found, user.id);
+    return finish(identity, request, reply, found, user.id);
   });
 
   app.get(`${INTERACTION_PATH}/:uid/register`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     return sendPage(reply, 200, (nonce) => registerPage({ uid: found.uid, nonce }));
   });
 
   app.post(`${INTERACTION_PATH}/:uid/register`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     const values = {
       username: formText(request.body, 'username', 64).trim(),
@@ -172,7 +174,7 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     try {
       const user = await accounts.register({ ...values, password });
       registrations.fail(request.ip);
-      return finish(request, reply, found, user.id);
+      return finish(identity, request, reply, found, user.id);
     } catch (error) {
       if (!(error instanceof AccountError)) throw error;
       const status = error.code.endsWith('_taken') ? 409 : 400;
@@ -183,7 +185,7 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
   });
 
   app.get(`${INTERACTION_PATH}/:uid/abort`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     reply.hijack();
     await provider.interactionFinished(
