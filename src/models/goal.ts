@@ -153,11 +153,8 @@ const DECODE: { [K in FieldKind]: (value: unknown, record: string, key: string) 
 
 const dateText = (value: DateTime | null) => (value === null ? null : value.toIso8601String());
 
-const ENCODE: { [K in FieldKind]: (value: ValueKinds[K]) => JsonKinds[K] } = {
-  text: (value) => value,
-  optionalText: (value) => value,
-  int: (value) => value,
-  bool: (value) => value,
+/** How a value is written that a record holds in another form than JSON; the rest are JSON already. */
+const ENCODE: { [K in FieldKind]?: (value: ValueKinds[K]) => JsonKinds[K] } = {
   date: (value) => value.toIso8601String(),
   optionalDate: dateText,
   textList: listCopy,
@@ -181,6 +178,8 @@ type FromJson = typeof FROM_JSON;
 class Fields<T extends FieldTable> {
   private readonly keys: string[];
   private readonly decoders: Decoder[];
+  /** The keys whose values a record holds in another form than JSON, and how each is written. */
+  private readonly written: string[];
   private readonly encoders: Encoder[];
 
   constructor(
@@ -189,7 +188,8 @@ class Fields<T extends FieldTable> {
   ) {
     this.keys = fieldKeys(table);
     this.decoders = this.keys.map((key) => DECODE[table[key]!.kind]);
-    this.encoders = this.keys.map((key) => ENCODE[table[key]!.kind] as Encoder);
+    this.written = this.keys.filter((key) => ENCODE[table[key]!.kind] !== undefined);
+    this.encoders = this.written.map((key) => ENCODE[table[key]!.kind] as Encoder);
   }
 
   /** Sets each field of `target` from the fields given; a left-out field that may be null is none. */
@@ -209,11 +209,14 @@ class Fields<T extends FieldTable> {
     return json;
   }
 
+  /**
+   * The record's JSON form: a copy of its own fields (which are the JSON keys, in order) with the
+   * values that are not JSON already (dates, lists, nested records) written anew.
+   */
   encode(source: ValuesOf<T>): JsonOf<T> {
-    const from = source as Raw;
-    const json: Raw = {};
-    const { keys, encoders } = this;
-    for (let i = 0; i < keys.length; i++) json[keys[i]!] = encoders[i]!(from[keys[i]!] as never);
+    const json: Raw = { ...source };
+    const { written, encoders } = this;
+    for (let i = 0; i < written.length; i++) json[written[i]!] = encoders[i]!(json[written[i]!] as never);
     return json as JsonOf<T>;
   }
 }
