@@ -10,7 +10,14 @@ import {
   type UpdateInput,
 } from '../../../src/models/record_fields.ts';
 import { ListCache, type ListCacheStats, type ListElement, type ListSource } from './list_cache.ts';
-import { columnValues, insertStatement, jsonPairs, selectColumns, updateAssignments } from './record_sql.ts';
+import {
+  insertStatement,
+  jsonPairs,
+  newRowValues,
+  selectColumns,
+  storedValue,
+  updateAssignments,
+} from './record_sql.ts';
 
 export type NewTask = CreateInput<typeof TASK_FIELDS>;
 export type NewGoal = CreateInput<typeof GOAL_FIELDS> & { tasks: NewTask[] };
@@ -180,10 +187,10 @@ export class GoalStore {
     const taskIds = input.tasks.map(() => crypto.randomUUID());
     const now = nowIso();
     this.db.transaction(() => {
-      this.s.insertGoal.run({ ...columnValues(GOAL_FIELDS, input), id, userId, now });
+      this.s.insertGoal.run({ ...newRowValues(GOAL_FIELDS, input), id, userId, now });
       input.tasks.forEach((task, position) => {
         this.s.insertTask.run({
-          ...columnValues(TASK_FIELDS, task),
+          ...newRowValues(TASK_FIELDS, task),
           id: taskIds[position],
           goalId: id,
           userId,
@@ -218,7 +225,9 @@ export class GoalStore {
       const current = this.s.task.get(taskId, userId) as TaskRow | undefined;
       if (!current) return undefined;
       const next: TaskRow = { ...current };
-      for (const [key, value] of Object.entries(changes)) if (value !== undefined) next[key] = value;
+      for (const [key, value] of Object.entries(changes)) {
+        if (value !== undefined) next[key] = storedValue(TASK_FIELDS[key as keyof TaskChanges], value);
+      }
       const now = nowIso();
       if (next.status === 'COMPLETED' && current.status !== 'COMPLETED') {
         next.completedAt = now;

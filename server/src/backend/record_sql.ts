@@ -67,16 +67,18 @@ export function updateAssignments(table: FieldTable, also: string[] = []): strin
     .join(', ');
 }
 
-/** The parameters for a statement of `insertStatement`: values in their stored form. */
-export function columnValues(table: FieldTable, values: Record<string, unknown>): Record<string, unknown> {
+/** A field's value as its column holds it: lists as JSON text, booleans as 0 and 1. */
+export function storedValue(field: Field, value: unknown): unknown {
+  if (field.kind === 'bool') return value ? 1 : 0;
+  if (field.kind === 'textList' || field.kind === 'optionalTextList') return JSON.stringify(value ?? []);
+  return value ?? null;
+}
+
+/** The parameters for a statement of `insertStatement`: the new record's values as stored. */
+export function newRowValues(table: FieldTable, values: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, field] of stored(table)) {
-    if (field.create === undefined) continue;
-    const value = values[key];
-    if (field.kind === 'bool') out[key] = value ? 1 : 0;
-    else if (field.kind === 'textList' || field.kind === 'optionalTextList')
-      out[key] = JSON.stringify(value ?? []);
-    else out[key] = value ?? null;
+    if (field.create !== undefined) out[key] = storedValue(field, values[key]);
   }
   return out;
 }
