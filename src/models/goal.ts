@@ -5,6 +5,7 @@ import {
   GOAL_FIELDS,
   MILESTONE_FIELDS,
   TASK_FIELDS,
+  TASK_STATUSES,
   fieldKeys,
   type FieldKind,
   type FieldTable,
@@ -227,7 +228,7 @@ export const TaskStatus = {
   inProgress: 'IN_PROGRESS',
   completed: 'COMPLETED',
   skipped: 'SKIPPED',
-} as const;
+} as const satisfies Record<string, (typeof TASK_STATUSES)[number]>;
 
 /** The label of a status on the home screen, the quest board and the detail sheet; case-insensitive. */
 export function taskStatusLabel(status: string): string {
