@@ -195,6 +195,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     });
   });
 
+  avatarRoute(app, root);
+}
+
+/** The stored pictures, by the address an upload answered with. */
+function avatarRoute(app: FastifyInstance, root: string) {
   app.get<{ Params: { userId: string; file: string } }>('/avatar/:userId/:file', async (request, reply) => {
     const { userId, file } = request.params;
     const match = STORED_NAME.exec(file);
