@@ -218,6 +218,41 @@ describe('the message centre', () => {
   }, 30_000);
 });
 
+describe('a message page and the centre without history', () => {
+  it('reloaded, the message page says so, and its back reaches the centre as taps do: arrow, then the profile', async () => {
+    const app = createTestApp({ prefs: { is_guest: true } });
+    await renderApp(app, '/messages/7');
+    await waitFor(() => expect(screen.getByText('消息已失效，请返回消息中心查看')).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(screen).toHavePathname('/messages'));
+    expect(screen.getByText('消息中心')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+  }, 30_000);
+
+  it('draws a time no calendar has (microseconds) as unknown, in the list and on the page', async () => {
+    tinyAnswer = answer(200, {
+      data: [
+        {
+          id: 9,
+          title: '时间错乱',
+          content: '微秒时间戳',
+          target_tags: '',
+          created_at: 1_700_000_000_000_000,
+        },
+      ],
+    });
+    const app = await signedInWithMessageService(tiny.url);
+    await renderApp(app, '/messages');
+    await waitFor(() => expect(row('时间错乱')).toBeTruthy(), { timeout: 10_000 });
+    expect(within(row('时间错乱')).getByText('时间未知')).toBeTruthy();
+    fireEvent.press(row('时间错乱'));
+    await waitFor(() => expect(screen.getByText('消息详情')).toBeTruthy());
+    expect(screen.getAllByText('时间未知').length).toBeGreaterThan(0);
+  }, 30_000);
+});
+
 describe('a tapped notification', () => {
   it('opens the centre as a page of its own over the shell, and a second tap opens a second one', async () => {
     jest.useRealTimers();
