@@ -9,7 +9,10 @@ type Holder = () => void;
 
 const holders: Holder[] = [];
 let entryPushed = false;
-let swallowNext = false;
+// Until when the next step back is the one this module took itself. Bounded in time: a step taken
+// while a frame (the sign-in page) has history of its own moves that frame, and no event of the
+// page's own follows.
+let swallowUntil = 0;
 let listening = false;
 
 function onTop(): boolean {
@@ -24,9 +27,9 @@ function pushEntry(): void {
 }
 
 function onPopState(event: PopStateEvent): void {
-  if (swallowNext) {
+  if (Date.now() < swallowUntil) {
     // The step that took the entry away once nothing held it any more: the router has nothing to do.
-    swallowNext = false;
+    swallowUntil = 0;
     event.stopImmediatePropagation();
     return;
   }
@@ -54,7 +57,7 @@ export function holdBack(onBack: () => void): () => void {
     entryPushed = false;
     // Closed some other way: the entry goes, unless the app has already moved on above it.
     if (onTop()) {
-      swallowNext = true;
+      swallowUntil = Date.now() + 1000;
       window.history.back();
     }
   };

@@ -1,0 +1,113 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, questCard, savePlan, screenshot, signedInPhone } from './browser';
+
+after(closeBrowser);
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Waits until the bottom bar highlights this destination: its pill is drawn at full width. */
+async function untilSelected(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll('[role="tab"]')].some(
+        (tab) =>
+          (tab as HTMLElement).innerText.includes(name) &&
+          [...tab.querySelectorAll<HTMLElement>('[style*="scaleX"]')].some((pill) =>
+            pill.style.transform.includes('scaleX(1)'),
+          ),
+      ),
+    label,
+    { timeout: 5000 },
+  );
+}
+
+describe('a careless user', () => {
+  it('reloads the in-app web page and still closes it to the profile', async () => {
+    const { context, page } = await signedInPhone();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '隐私协议' }).click({ timeout: 15000 });
+    await page.getByText('Browser', { exact: true }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/webview');
+    await page.reload();
+    await page.getByText('页面已失效，请关闭后重新打开', { exact: true }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'careless-webview-reloaded');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.waitForURL((url) => url.pathname === '/profile');
+    await untilSelected(page, '我的');
+    await context.close();
+  });
+
+  it('presses Back with the task sheet open on home: the sheet closes and the page stays', async () => {
+    const { context, page } = await signedInPhone();
+    await savePlan(page, '学习吉他', [{ title: '认识指板' }]);
+    await page.getByRole('tab', { name: '计划' }).click();
+    await page.waitForURL((url) => url.pathname === '/plan');
+    await page.getByRole('tab', { name: '今日任务' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await questCard(page, '认识指板').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1200); // the entrance effects
+    await questCard(page, '认识指板').click();
+    await page.getByText('任务情报', { exact: true }).waitFor();
+
+    await page.goBack();
+    await page.getByText('任务情报', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(path(page), '/', 'Back closed the sheet and left the page where it was');
+    await page.waitForTimeout(300);
+    assert.equal(path(page), '/');
+
+    // Closed by hand, the sheet leaves no step of its own behind: the tab is back on the page's own.
+    const pageStep = await page.evaluate(() => JSON.stringify(history.state));
+    await questCard(page, '认识指板').click();
+    await page.getByText('任务情报', { exact: true }).waitFor();
+    await page.mouse.click(195, 60); // beside the sheet
+    await page.getByText('任务情报', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => JSON.stringify(history.state)), pageStep);
+    await context.close();
+  });
+
+  it('reloads a message page; its back reaches the centre as taps do, with the arrow and 我的', async () => {
+    const { context, page } = await signedInPhone();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '消息中心', exact: true }).click({ timeout: 15000 });
+    await page.getByRole('button', { name: /^欢迎来到 Tevra！ .* 未读$/ }).click({ timeout: 15000 });
+    await page.getByText('消息详情', { exact: true }).waitFor();
+    await page.reload();
+    await page.getByText('消息已失效，请返回消息中心查看', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('消息中心', { exact: true }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/messages');
+    await untilSelected(page, '我的');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL((url) => url.pathname === '/profile');
+    await page.getByText('玩家档案', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('meets a message whose time is in microseconds: the centre draws it as unknown', async () => {
+    const { context, page } = await signedInPhone();
+    await page.route('**/api/client/messages?*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          data: [
+            {
+              id: 1,
+              title: '时间错乱',
+              content: '微秒时间戳',
+              target_tags: '',
+              created_at: 1_700_000_000_000_000,
+            },
+          ],
+        }),
+      }),
+    );
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '消息中心', exact: true }).click({ timeout: 15000 });
+    await page.getByText('时间未知', { exact: true }).waitFor({ timeout: 15000 });
+    await context.close();
+  });
+});
