@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, questCard, savePlan, screenshot, signedInPhone } from './browser';
+import { closeBrowser, noticeText, questCard, savePlan, screenshot, signedInPhone } from './browser';
 
 after(closeBrowser);
 
@@ -24,7 +24,7 @@ async function untilSelected(page: Page, label: string): Promise<void> {
 }
 
 describe('a careless user', () => {
-  it('reloads the in-app web page and still closes it to the profile', async () => {
+  it('reloads the in-app web page and still closes it to the profile; picks a text file for an avatar', async () => {
     const { context, page } = await signedInPhone();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '隐私协议' }).click({ timeout: 15000 });
@@ -37,6 +37,14 @@ describe('a careless user', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await page.waitForURL((url) => url.pathname === '/profile');
     await untilSelected(page, '我的');
+
+    // A text file for an avatar: the failure speaks Chinese.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '更换头像' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') });
+    await noticeText(page, '所选文件不是本浏览器能读取的图片').waitFor({ timeout: 10000 });
     await context.close();
   });
 

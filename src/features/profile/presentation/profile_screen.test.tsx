@@ -1,6 +1,6 @@
 import { waitUntil } from '@test/helpers/wait';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { render } from '@testing-library/react-native';
+import { render, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
 import {
@@ -247,6 +247,22 @@ describe('profile actions', () => {
     await waitFor(() => expect(screen.getByText('林小满')).toBeTruthy());
     await waitUntil(() => !busy());
   });
+
+  it.each([
+    ['修改昵称', '请输入姓名', 64],
+    ['修改用户名', '请输入用户名', 32],
+  ])(
+    '%s takes no more characters than the identity service accepts (%s: %i)',
+    async (action, field, limit) => {
+      await signedInProfile();
+      fireEvent.press((await openSheet()).getByRole('button', { name: action }));
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText(field), 'n'.repeat(limit + 6));
+      expect(screen.getByLabelText(field).props.value).toBe('n'.repeat(limit));
+      press('取消');
+    },
+    60_000,
+  );
 
   it('refreshes a refused identity token once and then saves the user name', async () => {
     const signed = await signedInProfile();

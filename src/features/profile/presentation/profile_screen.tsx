@@ -27,7 +27,11 @@ import {
   type LearningStats,
 } from '@/features/profile/application/learning_stats';
 import { ProfileActions } from '@/features/profile/application/profile_actions';
-import { deriveProfileIdentity } from '@/features/profile/application/profile_identity';
+import {
+  NAME_MAX_LENGTH,
+  USERNAME_MAX_LENGTH,
+  deriveProfileIdentity,
+} from '@/features/profile/application/profile_identity';
 import { taskListProvider } from '@/features/tasks/application/task_list';
 import { DateTime } from '@/models/date_time';
 import {
@@ -190,6 +194,7 @@ function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
         title: '编辑姓名',
         hint: '请输入姓名',
         helper: '您的真实姓名或昵称',
+        maxLength: NAME_MAX_LENGTH,
         onSave: (name) => void actions.saveProfileField({ name }),
       }),
     );
@@ -199,6 +204,7 @@ function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
         title: '编辑用户名',
         hint: '请输入用户名',
         helper: '用户名用于登录和显示',
+        maxLength: USERNAME_MAX_LENGTH,
         onSave: (username) => void actions.saveProfileField({ username }),
       }),
     );
