@@ -98,9 +98,10 @@ describe('npm start', () => {
         const started = descendants(npm.pid!);
         assert.ok(started.length >= 2, 'the launcher and the services run below npm');
         assert.equal(await listening(port), true);
-        const exited = new Promise((resolve) => npm.once('exit', resolve));
+        let exited = false;
+        npm.once('exit', () => (exited = true));
         npm.kill(signal);
-        await exited;
+        await until(() => exited, `npm start has ended on ${signal}`);
         await until(() => started.every((pid) => !alive(pid)), 'every process below npm has ended');
         assert.equal(await listening(port), false, 'nothing is left listening on the port');
       } finally {
@@ -113,9 +114,10 @@ describe('npm start', () => {
     const { npm, port, stop } = await npmStart();
     try {
       const started = descendants(npm.pid!);
-      const launcher = started.find((pid) =>
-        readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('scripts/start.mjs'),
-      );
+      const launcher = started.find((pid) => {
+        const [program, script] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return program?.endsWith('node') && script === 'scripts/start.mjs';
+      });
       assert.ok(launcher, 'the launcher runs below npm');
       process.kill(launcher, 'SIGKILL');
       await until(() => started.every((pid) => !alive(pid)), 'the services have ended with their launcher');
