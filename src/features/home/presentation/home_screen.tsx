@@ -71,7 +71,7 @@ export function HomeScreen() {
   const [cardWidth, setCardWidth] = useState(width - 2 * PAGE_INSET);
   const { openTaskDetail, dismissTaskDetail } = useTaskDetailSheet(HOME_STATUS_CHANGES);
   // Completing a quest here changes only its status.
-  const { changeStatus } = useQuestStatus({ awardsExperience: false });
+  const { changeStatus, inFlight } = useQuestStatus({ awardsExperience: false });
 
   useEffect(() => {
     void activeGoal.ready.then(() => {
@@ -95,7 +95,7 @@ export function HomeScreen() {
       if (!isMounted()) return;
       if (!outcome.ok) {
         // The sheet stays open so the player can try again.
-        UIUtils.showSnackBar(`操作失败: ${errorText(outcome.error)}`, true);
+        if (!outcome.busy) UIUtils.showSnackBar(`操作失败: ${errorText(outcome.error)}`, true);
         return;
       }
       dismissTaskDetail();
@@ -122,9 +122,10 @@ export function HomeScreen() {
         onSwipeAction={onOpen}
         actionsWidth={cardWidth / 2}
         entrance={HOME_ENTRANCE}
+        busy={inFlight.has(item.id)}
       />
     ),
-    [onOpen, cardWidth],
+    [onOpen, cardWidth, inFlight],
   );
 
   const onLayout = (event: LayoutChangeEvent) =>
@@ -151,6 +152,7 @@ export function HomeScreen() {
         data={isLoading ? [] : todayTasks}
         keyExtractor={keyOfTask}
         renderItem={renderCard}
+        extraData={inFlight}
         ListHeaderComponent={header}
         ListEmptyComponent={
           isLoading ? (

@@ -19,7 +19,18 @@ export interface QuestStatusOutcome {
  */
 export type QuestAwards = Set<string>;
 
-// Counts rather than ids: two changes of one quest may overlap, and it stays busy until both end.
+/**
+ * A second change of a quest asked for while one is under way: refused, since the two answers
+ * could land in either order and leave the quest in the status the user chose first.
+ */
+export class QuestBusyError extends Error {
+  constructor(readonly taskId: string) {
+    super('quest status change already under way');
+    this.name = 'QuestBusyError';
+  }
+}
+
+// Counts rather than ids, so the set stays right however the changes of one quest end.
 const inFlightCounts = atom<ReadonlyMap<string, number>>(new Map());
 
 /** The ids of the quests whose status change is under way. */
@@ -37,11 +48,14 @@ const countInFlight = atom(null, (get, set, taskId: string, step: 1 | -1) => {
  * Changes a quest's status through the backend (every copy of it follows) and, for a payer,
  * awards the completion's experience: only a change to exactly "COMPLETED" of a quest the task
  * list did not already hold as completed, and once per payer. Without a payer nothing is awarded.
- * Fails with the repository's `AppException`, and then nothing is awarded.
+ * Fails with the repository's `AppException`, and then nothing is awarded; fails with
+ * `QuestBusyError`, before anything is sent, while another change of the same quest is under way.
  */
 export const changeQuestStatusAtom = atom(
   null,
   async (get, set, task: Task, status: string, awards: QuestAwards | null): Promise<QuestStatusOutcome> => {
+    // Checked and marked in one step, before the first wait: a double tap in one frame is refused too.
+    if (get(inFlightCounts).has(task.id)) throw new QuestBusyError(task.id);
     set(countInFlight, task.id, 1);
     try {
       // What the list knew before the change decides whether completing it earns anything.

@@ -3,7 +3,7 @@ import { saveGoals } from '@test/helpers/plan_fixtures';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { gameStateProvider } from '@/features/gamification/application/gamification_service';
 import { TaskStatus } from '@/models/goal';
-import { changeQuestStatusAtom, questsInFlightAtom } from './quest_status';
+import { changeQuestStatusAtom, QuestBusyError, questsInFlightAtom } from './quest_status';
 import { deleteTaskAtom } from './task_actions';
 import { taskListProvider } from './task_list';
 
@@ -87,5 +87,22 @@ describe('changeQuestStatusAtom', () => {
     await expect(refused).rejects.toThrow(/^Failed to update task: .*404/);
     expect(inFlight()).toEqual([]);
     expect(experience()).toBe(0);
+  });
+
+  it('refuses a second change of a quest while the first runs, before sending it; other quests go on', async () => {
+    const { task, change, experience } = await withQuests();
+    const board = new Set<string>();
+    const first = change('认识指板', TaskStatus.completed, board);
+    // A second swipe or tap on the same quest while the first answer is awaited.
+    await expect(change('认识指板', TaskStatus.skipped, board)).rejects.toBeInstanceOf(QuestBusyError);
+    const [completed, other] = await Promise.all([first, change('扫弦', TaskStatus.inProgress, board)]);
+    expect(completed).toEqual({ awarded: true, leveledUp: false });
+    expect(other).toEqual({ awarded: false, leveledUp: false });
+    expect(task('认识指板').status).toBe('COMPLETED');
+    expect(task('扫弦').status).toBe('IN_PROGRESS');
+    expect(experience()).toBe(50);
+    // Once it has ended, the quest takes the next change.
+    await change('认识指板', TaskStatus.inProgress, board);
+    expect(task('认识指板').status).toBe('IN_PROGRESS');
   });
 });

@@ -1,9 +1,21 @@
 import { useCallback, useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import type { Task } from '@/models/goal';
-import { changeQuestStatusAtom, questsInFlightAtom, type QuestStatusOutcome } from './quest_status';
+import {
+  changeQuestStatusAtom,
+  QuestBusyError,
+  questsInFlightAtom,
+  type QuestStatusOutcome,
+} from './quest_status';
 
-export type QuestStatusResult = ({ ok: true } & QuestStatusOutcome) | { ok: false; error: unknown };
+/**
+ * What a change did, why it failed, or that it was refused (`busy`) because another change of the
+ * quest is still under way: the card and the sheet already show that one running.
+ */
+export type QuestStatusResult =
+  | ({ ok: true } & QuestStatusOutcome)
+  | { ok: false; busy: false; error: unknown }
+  | { ok: false; busy: true };
 
 export interface UseQuestStatusOptions {
   /** Completions made here earn experience (once per quest while the view lives). */
@@ -30,7 +42,8 @@ export function useQuestStatus({ awardsExperience }: UseQuestStatusOptions): Que
         const payer = awardsExperience ? awards.current : null;
         return { ok: true, ...(await store.set(changeQuestStatusAtom, task, status, payer)) };
       } catch (error) {
-        return { ok: false, error };
+        if (error instanceof QuestBusyError) return { ok: false, busy: true };
+        return { ok: false, busy: false, error };
       }
     },
     [store, awardsExperience],

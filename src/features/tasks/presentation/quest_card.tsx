@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
 import { Entering } from '@/core/platform/motion';
@@ -72,6 +72,8 @@ export interface QuestCardProps {
   entrance?: { firstDelayMs: number; stepMs: number };
   /** Told when a finger (or the mouse) goes down on the card and when it lifts. */
   onHold?: (held: boolean) => void;
+  /** A status change of the quest is under way: the card says so and offers no swipe actions. */
+  busy?: boolean;
 }
 
 interface QuestCardBodyProps {
@@ -79,10 +81,25 @@ interface QuestCardBodyProps {
   stripTone: QuestTone;
   muted: boolean;
   chevron: boolean;
+  busy: boolean;
+}
+
+/** In the status chip's place while the quest's change runs. */
+function BusyChip() {
+  const { primary } = useTheme<AppThemeType>().colors;
+  return (
+    <View
+      testID="quest-busy"
+      style={[styles.chip, styles.busyChip, { borderColor: withAlpha(primary, 0.5) }]}
+    >
+      <ActivityIndicator size={10} color={primary} />
+      <Text style={[styles.chipText, { color: primary }]}>处理中</Text>
+    </View>
+  );
 }
 
 /** What a card shows: strip, goal title, title, status chip, minutes and type, and the chevron. */
-function QuestCardBody({ task, stripTone, muted, chevron }: QuestCardBodyProps) {
+function QuestCardBody({ task, stripTone, muted, chevron, busy }: QuestCardBodyProps) {
   const { primary } = useTheme<AppThemeType>().colors;
   return (
     <>
@@ -102,7 +119,7 @@ function QuestCardBody({ task, stripTone, muted, chevron }: QuestCardBodyProps) 
           >
             {task.title}
           </Text>
-          <StatusChip status={task.status} />
+          {busy ? <BusyChip /> : <StatusChip status={task.status} />}
         </View>
         <View style={styles.meta}>
           <MaterialCommunityIcons name="timer-outline" size={14} color={colors.textSubtle} />
@@ -129,6 +146,7 @@ export const QuestCard = memo(function QuestCard({
   actionsWidth,
   entrance,
   onHold,
+  busy = false,
 }: QuestCardProps) {
   const theme = useTheme<AppThemeType>();
   const { primary, outline } = theme.colors;
@@ -167,7 +185,13 @@ export const QuestCard = memo(function QuestCard({
   );
 
   const body = (
-    <QuestCardBody task={task} stripTone={stripTone} muted={muted} chevron={onOpen !== undefined} />
+    <QuestCardBody
+      task={task}
+      stripTone={stripTone}
+      muted={muted}
+      chevron={onOpen !== undefined}
+      busy={busy}
+    />
   );
   const frame = [
     styles.card,
@@ -175,6 +199,7 @@ export const QuestCard = memo(function QuestCard({
     muted
       ? { borderColor: withAlpha(outline, 0.5) }
       : { borderColor: withAlpha(primary, 0.35), boxShadow: `0px 0px 8px ${withAlpha(primary, 0.15)}` },
+    busy && styles.busy,
   ];
 
   const hold = onHold && (() => onHold(true));
@@ -198,7 +223,8 @@ export const QuestCard = memo(function QuestCard({
         testID={`quest-${task.id}`}
         friction={1.5}
         overshootRight={false}
-        renderRightActions={renderActions}
+        // While the change runs there is nothing to swipe for: a second action would be refused.
+        renderRightActions={busy ? undefined : renderActions}
         onSwipeableOpenStartDrag={moved}
         onSwipeableCloseStartDrag={moved}
         onSwipeableWillOpen={moved}
@@ -212,6 +238,7 @@ export const QuestCard = memo(function QuestCard({
           <Pressable
             // Named by what it shows (goal, title, status, minutes, type), as a reader reads it.
             accessibilityRole="button"
+            accessibilityState={{ busy }}
             onPress={() => {
               if (Date.now() - lastMovedAt.current > TAP_AFTER_DRAG_MS) onOpen(task);
             }}
@@ -250,6 +277,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxs,
   },
   chipText: { fontSize: fontSizes.xxs, fontWeight: 'bold' },
+  busyChip: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  busy: { opacity: 0.75 },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   metaText: { fontSize: fontSizes.xs, color: colors.textSubtle, marginLeft: spacing.xs },
   metaGap: { width: spacing.md },

@@ -242,3 +242,17 @@ describe('showTaskDetailBottomSheet', () => {
     });
   });
 });
+
+describe('a change under way', () => {
+  it('holds every action button: none takes a press until it ends', () => {
+    const onComplete = jest.fn();
+    const onAbandon = jest.fn();
+    openSheet({ task: task({ status: 'IN_PROGRESS' }), canAccept: false, onComplete, onAbandon, busy: true });
+    for (const name of ['完成任务', '放弃任务']) {
+      expect(button(name)).toBeDisabled();
+      fireEvent.press(button(name)!);
+    }
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(onAbandon).not.toHaveBeenCalled();
+  });
+});

@@ -224,12 +224,16 @@ describe('TaskListScreen on the real backend', () => {
     expect(game()).toBe(GameState.initialState);
   });
 
-  it('accepts from the sheet and keeps it open; completing there pays once however often it is pressed', async () => {
+  it('keeps the sheet open after each action, offering what the new status allows; a completion pays once', async () => {
     const { app, task, game } = await boardOf();
     fireEvent.press(questButton('认识指板'));
     fireEvent.press(sheet().getByText('接受任务'));
     await expectNotice('任务已接受，已加入今日清单');
-    expect(sheet().getByText('接受任务')).toBeTruthy();
+    // The open sheet follows the quest: in progress now, it offers completing and abandoning.
+    await waitFor(() => expect(sheet().getByText('状态：进行中')).toBeTruthy());
+    expect(sheet().queryByText('接受任务')).toBeNull();
+    expect(sheet().getByText('完成任务')).toBeTruthy();
+    expect(sheet().getByText('放弃任务')).toBeTruthy();
     await waitFor(() => expect(questCard(task('认识指板')).getByText('进行中')).toBeTruthy(), {
       timeout: 5000,
     });
@@ -241,10 +245,13 @@ describe('TaskListScreen on the real backend', () => {
     fireEvent.press(sheet().getByText('完成任务'));
     await expectNotice('任务已完成');
     expect(game().experience).toBe(50);
-    // The sheet still shows the quest as it was opened and still offers completing it.
     await waitFor(() => expect(questTitles()).toEqual(['认识指板', '扫弦节奏']), { timeout: 5000 });
-    fireEvent.press(sheet().getByText('完成任务'));
-    await expectNotice('任务已完成');
+    // Completed, the quest can no longer be completed again or abandoned from the stale sheet.
+    expect(sheetOpen()).toBe(true);
+    expect(sheet().getByText('状态：已完成')).toBeTruthy();
+    expect(sheet().queryByText('完成任务')).toBeNull();
+    expect(sheet().queryByText('放弃任务')).toBeNull();
+    expect(await statusOf(app, '练习 C 和弦')).toBe('COMPLETED');
     expect(game()).toMatchObject({ experience: 50, totalExperience: 50 });
   });
 

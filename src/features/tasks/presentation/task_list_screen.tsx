@@ -83,6 +83,8 @@ function EmptyTab({ filter }: { filter: TaskFilter }) {
 interface QuestTabProps {
   filter: TaskFilter;
   tasks: readonly Task[];
+  /** The quests whose status change is under way. */
+  inFlight: ReadonlySet<string>;
   actionsWidth: number;
   onOpen: (task: Task) => void;
   onSwipeAction: (task: Task, action: QuestSwipeAction) => void;
@@ -93,6 +95,7 @@ interface QuestTabProps {
 const QuestTab = memo(function QuestTab({
   filter,
   tasks,
+  inFlight,
   actionsWidth,
   onOpen,
   onSwipeAction,
@@ -113,10 +116,11 @@ const QuestTab = memo(function QuestTab({
           actionsWidth={actionsWidth}
           entrance={BOARD_ENTRANCE}
           onHold={onHold}
+          busy={inFlight.has(item.id)}
         />
       );
     },
-    [actionsWidth, onOpen, onSwipeAction, onHold],
+    [actionsWidth, onOpen, onSwipeAction, onHold, inFlight],
   );
   if (tasks.length === 0) return <EmptyTab filter={filter} />;
   return (
@@ -125,6 +129,7 @@ const QuestTab = memo(function QuestTab({
       data={tasks}
       keyExtractor={keyOfTask}
       renderItem={renderCard}
+      extraData={inFlight}
       initialNumToRender={7}
       maxToRenderPerBatch={8}
       windowSize={5}
@@ -151,7 +156,7 @@ export function TaskListScreen() {
   const [cardHeld, setCardHeld] = useState(false);
   const { openTaskDetail } = useTaskDetailSheet(BOARD_STATUS_CHANGES);
   // Completions here earn experience.
-  const { changeStatus } = useQuestStatus({ awardsExperience: true });
+  const { changeStatus, inFlight } = useQuestStatus({ awardsExperience: true });
 
   const groups = useMemo(() => tasksByFilter(tasks.value), [tasks.value]);
 
@@ -160,7 +165,7 @@ export function TaskListScreen() {
       const outcome = await changeStatus(task, status);
       if (!isMounted()) return;
       if (!outcome.ok) {
-        UIUtils.showSnackBar(`操作失败: ${errorText(outcome.error)}`, true);
+        if (!outcome.busy) UIUtils.showSnackBar(`操作失败: ${errorText(outcome.error)}`, true);
         return;
       }
       UIUtils.showSnackBar(message);
@@ -195,13 +200,14 @@ export function TaskListScreen() {
         <QuestTab
           filter={route.key}
           tasks={groups[route.key]}
+          inFlight={inFlight}
           actionsWidth={actionsWidth}
           onOpen={onOpen}
           onSwipeAction={onSwipeAction}
           onHold={setCardHeld}
         />
       ),
-    [isLoading, theme.colors.primary, groups, actionsWidth, onOpen, onSwipeAction],
+    [isLoading, theme.colors.primary, groups, inFlight, actionsWidth, onOpen, onSwipeAction],
   );
 
   const renderTabBar = useCallback(
