@@ -283,7 +283,9 @@ describe('GoalCreationScreen with answers the real services never give', () => {
     (body: unknown, status = 200): Handler =>
     (_request, response) =>
       sendJson(response, status, body);
-  const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+  // The requests that change something: a save makes the lists load again, which is no second save.
+  const requestsTo = (path: string) =>
+    server.requests.filter((request) => request.path === path && request.method !== 'GET');
 
   async function openOnTinyServer() {
     const app = createTestApp({ servicesOrigin: server.url, secure: { access_token: 'tiny-token' } });

@@ -121,12 +121,12 @@ export function useGoalCreation({ errorColor, onSaved }: GoalCreationOptions) {
     setLoading(true);
     try {
       await store.set(createGoalAtom, goal);
-      if (isMounted()) {
-        UIUtils.showPlainNotice('计划已保存');
-        onSaved();
-      }
+      // Told even when the page has gone meanwhile: the notices are the app's, and without one a
+      // user who left during a slow save would save the plan a second time.
+      UIUtils.showPlainNotice('计划已保存');
+      if (isMounted()) onSaved();
     } catch (error) {
-      if (isMounted()) UIUtils.showPlainNotice(`保存失败：${errorText(error)}`);
+      UIUtils.showPlainNotice(`保存失败：${errorText(error)}`);
     } finally {
       setLoading(false);
     }
