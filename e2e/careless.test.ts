@@ -1,7 +1,16 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, noticeText, questCard, savePlan, screenshot, signedInPhone } from './browser';
+import {
+  closeBrowser,
+  noticeText,
+  questCard,
+  savePlan,
+  screenshot,
+  signedInPhone,
+  swipeQuestLeft,
+  untilStill,
+} from './browser';
 
 after(closeBrowser);
 
@@ -118,4 +127,91 @@ describe('a careless user', () => {
     await page.getByText('时间未知', { exact: true }).waitFor({ timeout: 15000 });
     await context.close();
   });
+
+  it('completes a quest from the board sheet: the open sheet then offers no abandoning', async () => {
+    const { context, page } = await signedInPhone();
+    await savePlan(page, '学习吉他', [{ title: '认识指板' }]);
+    await openBoard(page, '认识指板');
+    await questCard(page, '认识指板').click();
+    await page.getByText('任务情报', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '接受任务' }).click();
+    await noticeText(page, '任务已接受，已加入今日清单').waitFor({ timeout: 10000 });
+    // The sheet stays open and follows the quest: in progress, it offers completing and abandoning.
+    await page.getByText('状态：进行中', { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: '完成任务' }).click();
+    await noticeText(page, '任务已完成').waitFor({ timeout: 10000 });
+    await page.getByText('状态：已完成', { exact: true }).waitFor({ timeout: 5000 });
+    assert.equal(await page.getByRole('button', { name: '放弃任务' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: '完成任务' }).count(), 0);
+    await page.getByText('以后再说', { exact: true }).click();
+    await page.getByRole('tab', { name: '已放弃' }).click();
+    await page.getByText('没有放弃的任务', { exact: true }).waitFor({ timeout: 10000 });
+    await context.close();
+  });
+
+  it('saves a plan on a slow network and goes back at once: the plan list shows it, with the notice', async () => {
+    const { context, page } = await signedInPhone();
+    const saves: string[] = [];
+    await page.route('**/api/goals', async (route) => {
+      if (route.request().method() === 'POST') {
+        saves.push(route.request().url());
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+      }
+      await route.continue();
+    });
+    await page.getByRole('tab', { name: '计划' }).click();
+    await page.getByText('NO ACTIVE CAMPAIGNS', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: '添加目标' }).click();
+    await page.waitForURL((url) => url.pathname === '/plan/create-goal');
+    await page.getByPlaceholder('例如：用钢琴弹一首曲子').fill('学习吉他');
+    await page.getByRole('button', { name: '生成我的学习计划' }).click();
+    await page.getByText('第1天 · 出发准备：明确目标', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: '保存计划' }).click();
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/plan');
+    await noticeText(page, '计划已保存').waitFor({ timeout: 15000 });
+    await page.getByText('学习吉他', { exact: true }).waitFor({ timeout: 10000 });
+    assert.equal(saves.length, 1);
+    await context.close();
+  });
+
+  it('completes a quest on a slow network: the card shows it running and takes no second action', async () => {
+    const { context, page } = await signedInPhone();
+    await savePlan(page, '学习吉他', [{ title: '认识指板' }, { title: '练习 C 和弦' }]);
+    const puts: string[] = [];
+    await page.route('**/api/tasks/*', async (route) => {
+      if (route.request().method() === 'PUT') {
+        puts.push(route.request().url());
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+      }
+      await route.continue();
+    });
+    await openBoard(page, '认识指板');
+    await swipeQuestLeft(page, '认识指板');
+    await page.waitForTimeout(400);
+    await questCard(page, '认识指板').getByRole('button', { name: '完成' }).click();
+    const card = questCard(page, '认识指板');
+    await card.getByText('处理中', { exact: true }).waitFor({ timeout: 1500 });
+    await untilStill(card);
+    await screenshot(page, 'careless-busy-card');
+    // A second swipe while it runs uncovers nothing to press.
+    await swipeQuestLeft(page, '认识指板');
+    await page.waitForTimeout(400);
+    assert.equal(await card.getByRole('button', { name: '完成' }).count(), 0);
+    // The sheet, opened meanwhile, holds its buttons too.
+    await card.click();
+    await page.getByText('任务情报', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: '接受任务' }).isDisabled(), true);
+    await noticeText(page, '任务已完成').waitFor({ timeout: 10000 });
+    assert.equal(puts.length, 1, 'one change was sent');
+    await context.close();
+  });
 });
+
+/** The quest board, reached from home as a user does, with the quest's card drawn. */
+async function openBoard(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'VIEW ALL >' }).click({ timeout: 15000 });
+  await page.waitForURL((url) => url.pathname === '/tasks');
+  await questCard(page, title).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(800); // the cards' entrance
+}
