@@ -39,11 +39,7 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 
 function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('图片无法编码'))),
-      type,
-      quality,
-    );
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('图片无法编码'))), type, quality);
   });
 }
 
