@@ -1,4 +1,21 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+/**
+ * The avatar picker asks for WRITE_EXTERNAL_STORAGE on Android 10 and older only, and its own
+ * manifest limits it to those; the project template's entry (up to Android 12) overrides that
+ * limit. With the picker's limit here too, newer phones are never asked for it.
+ */
+const withStorageWriteUpToAndroid10: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    for (const permission of modConfig.modResults.manifest['uses-permission'] ?? []) {
+      const attributes: Record<string, string | undefined> = permission.$;
+      if (attributes['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE') {
+        attributes['android:maxSdkVersion'] = '29';
+      }
+    }
+    return modConfig;
+  });
 
 const config: ExpoConfig = {
   name: 'Tevra',
@@ -18,8 +35,7 @@ const config: ExpoConfig = {
     allowBackup: false,
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     // WRITE_EXTERNAL_STORAGE stays allowed: the avatar picker asks for it before opening the gallery
-    // on Android 10 and older (its manifest limits it to those, maxSdkVersion 29), and fails there
-    // without it.
+    // on Android 10 and older, and fails there without it (limited to those by the plugin above).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -48,4 +64,4 @@ const config: ExpoConfig = {
   experiments: { typedRoutes: false },
 };
 
-export default config;
+export default withStorageWriteUpToAndroid10(config);

@@ -19,6 +19,39 @@ const crossFeaturePresentation = FEATURES.map((feature) => ({
   message: "Use that feature's public index (features/<name>/index.ts), not its presentation files.",
 })).filter((zone) => zone.from.length > 0);
 
+// Which other features each feature may use, one way only: a feature never uses one that uses it
+// back, directly or through others (per-file cycle checks cannot see a cycle between folders).
+const FEATURE_USES = {
+  auth: [],
+  gamification: [],
+  message: [],
+  tasks: ['gamification'],
+  goals: ['tasks'],
+  home: ['gamification', 'goals', 'tasks'],
+  profile: ['gamification', 'goals', 'tasks'],
+};
+for (const feature of FEATURES) {
+  if (!(feature in FEATURE_USES)) throw new Error(`eslint.config.mjs: list what features/${feature} may use`);
+}
+(function refuseCycles() {
+  const reaches = (from, to, seen = new Set()) =>
+    (FEATURE_USES[from] ?? []).some(
+      (next) => next === to || (!seen.has(next) && (seen.add(next), reaches(next, to, seen))),
+    );
+  for (const feature of Object.keys(FEATURE_USES)) {
+    if (reaches(feature, feature)) {
+      throw new Error(`eslint.config.mjs: features/${feature} would use itself through FEATURE_USES`);
+    }
+  }
+})();
+const featureDirections = FEATURES.map((feature) => ({
+  target: `./src/features/${feature}`,
+  from: FEATURES.filter((other) => other !== feature && !FEATURE_USES[feature].includes(other)).map(
+    (other) => `./src/features/${other}`,
+  ),
+  message: `features/${feature} may use only ${FEATURE_USES[feature].join(', ') || 'no other feature'} (FEATURE_USES): features never use each other both ways; move what both need into core/.`,
+})).filter((zone) => zone.from.length > 0);
+
 // Screens reach records only through the shared entries of `application/` (one list per kind of
 // record, seen by every screen), never through a repository of `data/`.
 const screensAboveData = {
@@ -98,6 +131,13 @@ export default tseslint.config(
     },
   },
   {
+    // A function longer than a screenful hides its parts: split it into small components, hooks or
+    // helpers. Tests are left out: a describe block is one function around many cases.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Module boundaries. Tests may wire anything together, so they are left out.
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}'],
@@ -124,6 +164,7 @@ export default tseslint.config(
               message: 'core is below the features and the entry: move the shared piece into core instead.',
             },
             ...crossFeaturePresentation,
+            ...featureDirections,
             screensAboveData,
           ],
         },
@@ -143,6 +184,11 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // A service function fits in one reading; past this a route file or a set-up splits into named steps.
+    files: ['server/src/**/*.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
   },
   {
     // The services' tests poke at untyped JSON answers and library internals.

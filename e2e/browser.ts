@@ -29,6 +29,16 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+const policyViolations = new WeakMap<Page, string[]>();
+
+/**
+ * What the page's content security policy refused so far, in its own frames and the frames it
+ * holds, as the browser's console told it. Recorded for every phone from its first page on.
+ */
+export function contentPolicyViolations(page: Page): string[] {
+  return policyViolations.get(page) ?? [];
+}
+
 /** A fresh phone-sized browser profile, optionally with values already in local storage. */
 export async function newPhone(
   preferences: Record<string, string> = {},
@@ -45,6 +55,11 @@ export async function newPhone(
     }, preferences);
   }
   const page = await context.newPage();
+  const violations: string[] = [];
+  policyViolations.set(page, violations);
+  page.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) violations.push(message.text());
+  });
   return { context, page };
 }
 
@@ -150,4 +165,64 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
           `${violation.id}: ${node.html.slice(0, 100)} (${[...node.any, ...node.all].map((check) => check.message).join('; ')})`,
       ),
     );
+}
+
+/** The signed-in app's own backend token, as the web build keeps it. */
+export async function backendToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => sessionStorage.getItem('tevra.secure.access_token'));
+  if (!token) throw new Error('the app holds no backend token');
+  return token;
+}
+
+/** Saves a plan of quests straight to the backend, as the goal creation page would, with the user's token. */
+export async function savePlan(
+  page: Page,
+  title: string,
+  quests: Array<{ title: string; difficulty?: string }>,
+): Promise<void> {
+  const start = Date.UTC(2025, 2, 1, 12);
+  const response = await fetch(`${BASE_URL}/api/goals`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await backendToken(page)}` },
+    body: JSON.stringify({
+      title,
+      description: '从和弦开始，每天练习半小时。',
+      category: 'MUSIC',
+      difficulty: 'MEDIUM',
+      targetLevel: 3,
+      currentLevel: 1,
+      totalEstimatedHours: 6,
+      tasks: quests.map((quest, index) => ({
+        title: quest.title,
+        description: '',
+        type: 'PRACTICE',
+        difficulty: quest.difficulty ?? 'EASY',
+        estimatedMinutes: 25 + 5 * index,
+        scheduledDate: new Date(start + index * 86_400_000).toISOString(),
+      })),
+    }),
+  });
+  if (response.status !== 201) throw new Error(`saving the plan answered ${response.status}`);
+}
+
+/** A notice at the bottom of the screen. */
+export const noticeText = (page: Page, text: string): Locator =>
+  page.getByTestId('notice-text').filter({ hasText: text });
+
+/** The quest card (home screen or quest board) that shows this title. */
+export const questCard = (page: Page, title: string): Locator =>
+  page
+    .locator('[data-testid^="quest-"]:not([data-testid="quest-strip"]):not([data-testid="quest-title"])')
+    .filter({ has: page.getByText(title, { exact: true }) });
+
+/** Drags a quest card to the left with the mouse, as a finger would on the phone, opening its actions. */
+export async function swipeQuestLeft(page: Page, title: string): Promise<void> {
+  await untilStill(questCard(page, title));
+  const box = await questCard(page, title).boundingBox();
+  if (!box) throw new Error(`no card for ${title}`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+  await page.mouse.up();
 }

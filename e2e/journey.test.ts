@@ -1,7 +1,15 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newPhone, screenshot, seriousAxeViolations, untilStill } from './browser';
+import {
+  BASE_URL,
+  closeBrowser,
+  contentPolicyViolations,
+  newPhone,
+  screenshot,
+  seriousAxeViolations,
+  untilStill,
+} from './browser';
 
 after(closeBrowser);
 
@@ -313,5 +321,6 @@ describe("a newcomer's journey", () => {
 
     await context.close();
     assert.deepEqual(findings, [], `serious or critical accessibility faults:\n${findings.join('\n')}`);
+    assert.deepEqual(contentPolicyViolations(page), [], 'the content security policy refused something');
   });
 });

@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newPhone, screenshot, signedInPhone } from './browser';
+import {
+  BASE_URL,
+  closeBrowser,
+  contentPolicyViolations,
+  newPhone,
+  screenshot,
+  signedInPhone,
+} from './browser';
 
 after(closeBrowser);
 
@@ -162,6 +169,8 @@ describe('the profile page', () => {
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 });
+    // Cropping and uploading an avatar draws from blob: and data: images.
+    assert.deepEqual(contentPolicyViolations(page), []);
     await context.close();
   });
 });

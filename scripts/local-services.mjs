@@ -22,8 +22,10 @@ export function startLocalServices(options = {}) {
   const child = spawn(process.execPath, args, {
     cwd: join(root, 'server'),
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The channel closes when this process ends in any way, and the services then stop too.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  child.channel?.unref();
   let output = '';
   const collect = (chunk) => {
     output += chunk;

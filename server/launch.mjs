@@ -39,7 +39,13 @@ export function servicesProcess(entry, env = process.env) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const { args, env } = servicesProcess(path.join(here, 'src', 'main.ts'));
-  const child = spawn(process.execPath, args, { cwd: here, env, stdio: 'inherit' });
+  // The channel closes when this process ends in any way, and the services then stop too.
+  const child = spawn(process.execPath, args, {
+    cwd: here,
+    env,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
+  child.channel?.unref();
   // A terminal's Ctrl-C reaches both processes; a signal sent to this one alone is passed on.
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

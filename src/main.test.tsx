@@ -4,7 +4,7 @@ import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
-import { createTestApp, type TestApp } from '../test/helpers/test_store';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
 import { Startup, TevraApp } from './main';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});

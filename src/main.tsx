@@ -12,6 +12,7 @@ import { go } from '@/core/navigation';
 import { subscribeAppExit } from '@/core/platform/app_exit';
 import { GestureRoot } from '@/core/platform/gesture_root';
 import { hideSplashScreen, holdSplashScreen } from '@/core/platform/splash_screen';
+import { AppErrorBoundary } from '@/core/presentation/error_boundary';
 import { NoticeHost } from '@/core/presentation/notice_host';
 import { OverlayHost } from '@/core/presentation/overlay_host';
 import { PrivacyPolicyDialog } from '@/core/presentation/privacy_policy_dialog';
@@ -83,9 +84,11 @@ export function TevraApp({ privacyAccepted }: { privacyAccepted: boolean }) {
           <StatusBar style="light" />
           {isPrivacyAccepted ? (
             <AppLocalizationsContext.Provider value={AppLocalizationsDelegate.load('zh')}>
-              <RootNavigator />
-              <OverlayHost />
-              <NoticeHost />
+              <AppErrorBoundary>
+                <RootNavigator />
+                <OverlayHost />
+                <NoticeHost />
+              </AppErrorBoundary>
             </AppLocalizationsContext.Provider>
           ) : (
             <PrivacyPolicyDialog onAccepted={handlePrivacyAccepted} />

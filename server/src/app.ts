@@ -1,20 +1,20 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { openDatabase, type Db } from './db/database.ts';
-import { loadOrCreateKeys } from './keys.ts';
-import type { Settings } from './settings.ts';
+import { loadOrCreateKeys, type ServiceKeys } from './keys.ts';
+import { fastifyTrustProxy, isBehindProxy, type Settings } from './settings.ts';
 import { Accounts } from './identity/accounts.ts';
 import { createIdentityProvider, type IdentityProvider } from './identity/provider.ts';
-import { pruneIdentityRows } from './identity/sqlite_adapter.ts';
+import { scheduleIdentityPruning } from './identity/sqlite_adapter.ts';
 import { interactionRoutes } from './identity/interactions.ts';
 import { myAccountRoutes } from './identity/my_account.ts';
 import { webSessionRoutes } from './identity/web_session.ts';
 import { GoalStore } from './backend/goal_store.ts';
 import { TokenIssuer } from './backend/tokens.ts';
-import { Planner } from './backend/ai_planner.ts';
+import { Planner } from './backend/planner.ts';
 import { backendRoutes } from './backend/routes.ts';
 import { MessageStore } from './messages/message_store.ts';
 import { messageRoutes } from './messages/routes.ts';
@@ -66,21 +66,17 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
-export interface StartOptions {
-  /** Extra routes, registered before the catch-all (the benchmark's reference route). */
-  extraRoutes?: (fastify: FastifyInstance) => void;
+/** Who answers a request, settled once the services are built; until then every request waits. */
+interface FrontDoor {
+  ready: boolean;
+  clientId: string;
+  provider?: http.RequestListener;
+  fastify?: http.RequestListener;
 }
 
-export async function startServices(
-  settings: Settings,
-  options: StartOptions = {},
-): Promise<RunningServices> {
-  let fastifyHandler: http.RequestListener | undefined;
-  let providerHandler: http.RequestListener | undefined;
-  let ready = false;
-  let clientId = settings.oidcClientId;
-
-  const server = http.createServer((req, res) => {
+/** One origin for all: the identity provider under its prefix, Fastify for everything else. */
+function frontDoor(settings: Settings, door: FrontDoor): http.RequestListener {
+  return (req, res) => {
     const started = performance.now();
     const method = req.method ?? 'GET';
     const urlPath = (req.url ?? '/').split('?')[0];
@@ -94,21 +90,73 @@ export async function startServices(
     res.once('finish', logLine);
     res.once('close', logLine);
 
-    if (!ready) {
+    if (!door.ready) {
       res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '1' });
       res.end('starting');
       return;
     }
     installRedirectBridge(req, res);
     if (urlPath === OIDC_PREFIX || urlPath.startsWith(`${OIDC_PREFIX}/`)) {
-      const url = withConsentPrompt(req.url ?? '/', clientId);
+      const url = withConsentPrompt(req.url ?? '/', door.clientId);
       (req as http.IncomingMessage & { originalUrl?: string }).originalUrl = url;
       req.url = url.slice(OIDC_PREFIX.length) || '/';
-      providerHandler!(req, res);
+      door.provider!(req, res);
       return;
     }
-    fastifyHandler!(req, res);
-  });
+    door.fastify!(req, res);
+  };
+}
+
+/** Client errors answer as themselves; anything else is logged and answered as a bare 500. */
+function answerError(
+  error: Error & { statusCode?: number; code?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) {
+    process.stderr.write(
+      `server error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
+    );
+    return sendError(reply, 500, 'server_error', 'internal error');
+  }
+  return sendError(reply, status, error.code ?? 'bad_request', error.message);
+}
+
+/** The backend's own tokens and the cloud token, each tied to the identity grant it was issued under. */
+function tokenIssuers(settings: Settings, keys: ServiceKeys, origin: string, identity: IdentityProvider) {
+  return {
+    backendTokens: new TokenIssuer(
+      keys.backendTokenSecret,
+      `${origin}/api`,
+      'tevra-backend',
+      settings.backendTokenTtlSeconds,
+      identity.bindings,
+      'BackendTokenBinding',
+    ),
+    cloudTokens: new TokenIssuer(
+      keys.cloudTokenSecret,
+      `${origin}/api/cloud`,
+      'tevra-cloud',
+      settings.cloudTokenTtlSeconds,
+      identity.bindings,
+      'CloudTokenBinding',
+    ),
+  };
+}
+
+export interface StartOptions {
+  /** Extra routes, registered before the catch-all (the benchmark's reference route). */
+  extraRoutes?: (fastify: FastifyInstance) => void;
+}
+
+export async function startServices(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningServices> {
+  const door: FrontDoor = { ready: false, clientId: settings.oidcClientId };
+  const server = http.createServer(frontDoor(settings, door));
   server.keepAliveTimeout = 5000;
 
   const port = await listen(server, settings.port, settings.host);
@@ -122,51 +170,28 @@ export async function startServices(
     const identity = createIdentityProvider({
       issuer: `${origin}${OIDC_PREFIX}`,
       publicOrigin: origin,
-      clientId,
+      clientId: door.clientId,
       db,
       keys,
       accounts,
     });
-    clientId = identity.clientId;
-    const { trustProxy } = settings;
-    const behindProxy = Array.isArray(trustProxy) ? trustProxy.length > 0 : trustProxy > 0;
-    identity.provider.proxy = behindProxy;
-    providerHandler = identity.provider.callback() as http.RequestListener;
+    door.clientId = identity.clientId;
+    identity.provider.proxy = isBehindProxy(settings.trustProxy);
+    door.provider = identity.provider.callback() as http.RequestListener;
 
     const goals = new GoalStore(db, { listCacheBytes: settings.listCacheBytes });
     const messages = new MessageStore(db);
     const uploads = new UploadStore(db);
-    const backendTokens = new TokenIssuer(
-      keys.backendTokenSecret,
-      `${origin}/api`,
-      'tevra-backend',
-      settings.backendTokenTtlSeconds,
-      identity.bindings,
-      'BackendTokenBinding',
-    );
-    const cloudTokens = new TokenIssuer(
-      keys.cloudTokenSecret,
-      `${origin}/api/cloud`,
-      'tevra-cloud',
-      settings.cloudTokenTtlSeconds,
-      identity.bindings,
-      'CloudTokenBinding',
-    );
+    const { backendTokens, cloudTokens } = tokenIssuers(settings, keys, origin, identity);
     const planner = new Planner(settings.ai, settings.warn);
     const uploadDir = path.join(settings.dataDir, 'uploads');
 
     const fastify = Fastify({
       logger: false,
-      // A count trusts exactly that many hops from the socket inwards (Fastify's own reading of a
-      // number trusts none); a list trusts only those peers.
-      trustProxy: !behindProxy
-        ? false
-        : Array.isArray(trustProxy)
-          ? trustProxy
-          : (_address: string, hop: number) => hop < trustProxy,
+      trustProxy: fastifyTrustProxy(settings.trustProxy),
       bodyLimit: 1024 * 1024,
       serverFactory: (handler) => {
-        fastifyHandler = handler;
+        door.fastify = handler;
         return server;
       },
     });
@@ -174,17 +199,7 @@ export async function startServices(
     installJsonBody(fastify);
     await fastify.register(formbody, { bodyLimit: 64 * 1024 });
 
-    fastify.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-      const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) {
-        process.stderr.write(
-          `server error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}\n`,
-        );
-        return sendError(reply, 500, 'server_error', 'internal error');
-      }
-      return sendError(reply, status, error.code ?? 'bad_request', error.message);
-    });
+    fastify.setErrorHandler(answerError);
 
     const deleteAppData = async (userId: string) => {
       db.transaction(() => {
@@ -208,6 +223,8 @@ export async function startServices(
       publicOrigin: () => origin,
       cloudTokens,
       maxBytes: settings.uploadMaxBytes,
+      idleMs: settings.uploadIdleMs,
+      unclaimedMs: settings.uploadUnclaimedMs,
       currentAvatar: (userId) => accounts.findById(userId)?.avatar,
     });
     await fastify.register(backendRoutes, {
@@ -222,23 +239,15 @@ export async function startServices(
     await fastify.register(documentRoutes, { db });
     fastify.get('/healthz', async () => ({ ok: true }));
     options.extraRoutes?.(fastify);
-    const site = staticSite(settings.webDir);
+    const site = staticSite(settings.webDir, origin);
     fastify.setNotFoundHandler(async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD')
         return sendError(reply, 404, 'not_found', 'no such resource');
       return site(request, reply);
     });
+    fastify.addHook('onClose', scheduleIdentityPruning(db, settings.identityPrune));
     await fastify.ready();
-    ready = true;
-
-    const prune = () =>
-      pruneIdentityRows(db, {
-        now: Math.floor(Date.now() / 1000),
-        keepSpentSeconds: settings.identityPrune.keepSpentSeconds,
-      });
-    prune();
-    const pruner = setInterval(prune, Math.max(1, settings.identityPrune.everySeconds) * 1000);
-    pruner.unref();
+    door.ready = true;
 
     let closing: Promise<void> | undefined;
     return {
@@ -254,8 +263,7 @@ export async function startServices(
       fastify,
       close() {
         closing ??= (async () => {
-          ready = false;
-          clearInterval(pruner);
+          door.ready = false;
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             server.closeIdleConnections();

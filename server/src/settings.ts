@@ -35,6 +35,10 @@ export interface Settings {
   cloudTokenTtlSeconds: number;
   /** Upload size limit in bytes. */
   uploadMaxBytes: number;
+  /** How long an upload's body may stop coming before its connection is closed. */
+  uploadIdleMs: number;
+  /** How long an uploaded file the profile does not show stays (the profile may yet point at it). */
+  uploadUnclaimedMs: number;
   /** Memory the kept goal and task list answers may take, in bytes (0 keeps none). */
   listCacheBytes: number;
   /** Failed sign-ins allowed per account (at one address) and per client address within the
@@ -78,6 +82,20 @@ function trustProxySetting(raw: string | undefined): number | string[] {
   return addresses;
 }
 
+export function isBehindProxy(trust: number | string[]): boolean {
+  return Array.isArray(trust) ? trust.length > 0 : trust > 0;
+}
+
+/**
+ * Fastify's form of the setting. A count trusts exactly that many hops from the socket inwards
+ * (Fastify's own reading of a number trusts none); a list trusts only those peers.
+ */
+export function fastifyTrustProxy(trust: number | string[]) {
+  if (!isBehindProxy(trust)) return false;
+  if (Array.isArray(trust)) return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const clientId = env.TEVRA_OIDC_CLIENT_ID || DEFAULT_OIDC_CLIENT_ID;
   if (!/^[a-z0-9]{21}$/.test(clientId)) {
@@ -100,6 +118,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backendTokenTtlSeconds: intSetting(env, 'TEVRA_BACKEND_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
     cloudTokenTtlSeconds: intSetting(env, 'TEVRA_CLOUD_TOKEN_TTL_SECONDS', 600),
     uploadMaxBytes: intSetting(env, 'TEVRA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadIdleMs: intSetting(env, 'TEVRA_UPLOAD_IDLE_SECONDS', 10) * 1000,
+    uploadUnclaimedMs: intSetting(env, 'TEVRA_UPLOAD_UNCLAIMED_SECONDS', 3600) * 1000,
     listCacheBytes: intSetting(env, 'TEVRA_LIST_CACHE_BYTES', DEFAULT_LIST_CACHE_BYTES),
     signInLimit: {
       perAccount: intSetting(env, 'TEVRA_SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5),

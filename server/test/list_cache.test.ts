@@ -198,4 +198,21 @@ describe('the goal store list answers', () => {
     expect(tasks.map((json: unknown) => Task.fromJson(json))).toHaveLength(2);
     expect(kept.listGoalsJson('nobody').toString()).toBe('[]');
   });
+
+  it('answers the very text the app writes back for the records it decodes', () => {
+    // Dates as the app writes them, with milliseconds: the services keep a date as it was sent.
+    const sent = goal(6, 2);
+    const created = kept.createGoal('u4', {
+      ...sent,
+      startDate: '2026-03-07T19:00:00.000',
+      tasks: sent.tasks.map((task, i) => ({ ...task, scheduledDate: `2026-03-0${7 + i}T19:00:00.000` })),
+    });
+    kept.updateTask('u4', created.tasks[1]!.id, { status: 'COMPLETED' });
+    const goals = text(kept.listGoalsJson('u4'));
+    expect(JSON.stringify(Goal.fromJson(JSON.parse(goals)[0]))).toBe(goals.slice(1, -1));
+    const tasks = JSON.parse(text(kept.listTasksJson('u4'))) as Record<string, unknown>[];
+    for (const { goal: _goal, ...task } of tasks) {
+      expect(JSON.stringify(Task.fromJson(task).toJson())).toBe(JSON.stringify(task));
+    }
+  });
 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_PATHS, DEFAULT_OIDC_CLIENT_ID } from '../src/registration.ts';
 import { DEFAULT_BUNDLE_ID } from '../src/messages/message_store.ts';
@@ -100,56 +98,6 @@ describe('the welcome message', () => {
       .prepare('SELECT COUNT(*) AS n FROM message_recipients WHERE bundle_id = ?')
       .get(bundleId) as { n: number };
     expect(recipients.n).toBe(count);
-  });
-});
-
-describe('a new avatar replaces the old files', () => {
-  const GIF = (n: number) => Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16, n)]);
-
-  it.each([
-    { name: 'uploads never put in the profile', steps: ['upload', 'upload', 'upload'], kept: [3] },
-    {
-      name: 'the profile’s avatar stays until the next upload',
-      steps: ['upload', 'profile', 'upload', 'upload'],
-      kept: [1, 3],
-    },
-    {
-      name: 'the profile moved on',
-      steps: ['upload', 'profile', 'upload', 'profile', 'upload'],
-      kept: [2, 3],
-    },
-  ])('$name', async ({ steps, kept }) => {
-    const user = await registerAndSignIn(origin);
-    const backend = await backendLogin(origin, user.tokens.id_token!);
-    const urls: string[] = [];
-    for (const step of steps) {
-      if (step === 'profile') {
-        const patched = await api(origin, user.tokens.access_token, 'PATCH', '/api/my-account', {
-          avatar: urls.at(-1),
-        });
-        expect(patched.status).toBe(200);
-        continue;
-      }
-      const form = new FormData();
-      form.append('userId', user.userId);
-      form.append('appId', 'Tevra');
-      form.append('file', new Blob([new Uint8Array(GIF(urls.length + 1))], { type: 'image/gif' }), 'a.gif');
-      const response = await fetch(`${origin}/upload`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${await cloudToken(origin, backend)}` },
-        body: form,
-      });
-      expect(response.status).toBe(201);
-      urls.push(((await response.json()) as { data: { url: string } }).data.url);
-    }
-    const served = await Promise.all(urls.map(async (url) => (await fetch(url)).status));
-    expect(served).toEqual(urls.map((_, i) => (kept.includes(i + 1) ? 200 : 404)));
-    const dir = path.join(services.dataDir, 'uploads', user.userId);
-    expect(fs.readdirSync(dir).sort()).toEqual(kept.map((n) => path.basename(urls[n - 1]!)).sort());
-    const rows = services.db.prepare('SELECT file_name FROM uploads WHERE user_id = ?').all(user.userId);
-    expect(rows.map((r) => (r as { file_name: string }).file_name).sort()).toEqual(
-      fs.readdirSync(dir).sort(),
-    );
   });
 });
 

@@ -147,6 +147,8 @@ describe('avatar upload', () => {
     '头像.png',
   ])('keeps a file named %j inside the upload folder under a name of its own', async (name) => {
     const uploadRoot = path.join(services.dataDir, 'uploads');
+    // The data folder's parent is shared (the system's temporary folder): only what the upload adds counts.
+    const besideBefore = fs.existsSync(path.resolve(services.dataDir, '..', 'x'));
     const result = await upload({ name });
     expect(result.status).toBe(201);
     const url = new URL(result.json.data.url);
@@ -158,7 +160,7 @@ describe('avatar upload', () => {
     const stored = filesUnder(uploadRoot).map((f) => path.basename(f));
     expect(stored.every((f) => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(f))).toBe(true);
     expect(fs.existsSync(path.join(services.dataDir, 'x'))).toBe(false);
-    expect(fs.existsSync(path.resolve(services.dataDir, '..', 'x'))).toBe(false);
+    expect(fs.existsSync(path.resolve(services.dataDir, '..', 'x'))).toBe(besideBefore);
   });
 
   it.each([

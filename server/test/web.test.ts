@@ -130,6 +130,26 @@ describe('with a web build', () => {
     });
   });
 
+  it.each(['/', '/index.html', '/profile', '/tasks', '/messages/12', '/login'])(
+    'frames %s only on its own origin, with scripts and style sheets from that origin only',
+    async (requestPath) => {
+      const response = await fetch(`${services.origin}${requestPath}`);
+      expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      const policy = Object.fromEntries(
+        response.headers
+          .get('content-security-policy')!
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+      expect(policy['frame-ancestors']).toEqual(["'self'"]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['connect-src']).toEqual(["'self'", services.origin]);
+    },
+  );
+
   it('routes unknown API paths to the services, not to the page', async () => {
     expect((await fetch(`${services.origin}/api/anything`)).status).toBe(401);
     expect((await fetch(`${services.origin}/api/client/anything`)).status).toBe(401);

@@ -64,9 +64,9 @@ export const colors = {
   /** The dimmed page behind dialogs, sheets and the sign-in sheet. */
   scrim: 'rgba(0,0,0,0.54)',
   shadow: 'rgba(0,0,0,0.3)',
-  /** Task and goal difficulty, by `difficultyLevel`. */
+  /** Task and goal difficulty, by `difficultyLevel`: chips, badges and the quest cards' strips. */
   difficulty: { hard: accent.red, medium: accent.orange, easy: accent.green },
-  /** Task status (upper-cased before it is looked up); anything else is pending. */
+  /** Task status, by `chipStatus` (upper-cased; anything else is pending): the status chips. */
   status: {
     IN_PROGRESS: accent.cyan,
     COMPLETED: accent.green,

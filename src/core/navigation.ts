@@ -11,6 +11,15 @@ export function go(path: string): void {
   router.replace(path as Href);
 }
 
+/**
+ * Leaves the page for the one below it; a page with nothing below (reloaded in the browser, opened
+ * by address) runs `orElse` instead, which goes where the page is normally opened from.
+ */
+export function back(orElse: () => void): void {
+  if (router.canGoBack()) router.back();
+  else orElse();
+}
+
 /** Pushes a page, optionally with a value for it to read with `takeExtra`. */
 export function push(path: string, extra?: unknown): void {
   // Only the page being opened holds a value: whatever an earlier push handed over is let go.

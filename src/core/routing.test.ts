@@ -1,5 +1,5 @@
 import { AuthStatus } from '@/core/auth/auth_status';
-import { redirectFor, shellIndexFor } from './routing';
+import { initialShellIndexFor, redirectFor, shellIndexFor } from './routing';
 
 describe('redirectFor', () => {
   it.each([
@@ -35,5 +35,19 @@ describe('shellIndexFor', () => {
     ['/other', 0, 0],
   ])('%s after index %i selects %i', (location, previous, index) => {
     expect(shellIndexFor(location, previous)).toBe(index);
+  });
+});
+
+describe('initialShellIndexFor', () => {
+  // A shell that starts on a page (a reload) selects what taps to that page would have selected.
+  it.each([
+    ['/', 0],
+    ['/tasks', 0],
+    ['/plan/create-goal', 1],
+    ['/profile', 2],
+    ['/messages', 2],
+    ['/other', 0],
+  ])('%s selects %i', (location, index) => {
+    expect(initialShellIndexFor(location)).toBe(index);
   });
 });

@@ -26,4 +26,12 @@ export function shellIndexFor(location: string, previous: number): number {
   return previous;
 }
 
+/**
+ * The destination a shell that starts on `location` selects: a page of no destination (a reload of
+ * the message centre) selects the one whose page opens it, as it would have been reached by taps.
+ */
+export function initialShellIndexFor(location: string): number {
+  return shellIndexFor(location, location.startsWith(MESSAGES_PATH) ? 2 : 0);
+}
+
 export const SHELL_DESTINATIONS = ['/', '/plan', '/profile'] as const;

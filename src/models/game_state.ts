@@ -1,9 +1,10 @@
 import { DateTime } from './date_time';
+import { fieldsJson, recordOf, type JsonForm, type JsonOf } from './record_form';
 
-export interface CurrencyJson {
-  coins: number;
-  gems: number;
-}
+// Every record writes its own fields, in the order its constructor sets them, in their JSON form;
+// the JSON types are derived from the records the same way.
+
+export type CurrencyJson = JsonOf<Currency>;
 
 export class Currency {
   constructor(
@@ -12,15 +13,11 @@ export class Currency {
   ) {}
 
   toJson(): CurrencyJson {
-    return { coins: this.coins, gems: this.gems };
+    return fieldsJson(this);
   }
 }
 
-export interface EnergyJson {
-  current: number;
-  max: number;
-  lastRefill: string;
-}
+export type EnergyJson = JsonOf<Energy>;
 
 export class Energy {
   constructor(
@@ -30,19 +27,11 @@ export class Energy {
   ) {}
 
   toJson(): EnergyJson {
-    return { current: this.current, max: this.max, lastRefill: this.lastRefill.toIso8601String() };
+    return fieldsJson(this);
   }
 }
 
-export interface BadgeJson {
-  id: string;
-  name: string;
-  description: string;
-  icon: string;
-  category: string;
-  equipped: boolean;
-  obtainedAt: string;
-}
+export type BadgeJson = JsonOf<Badge>;
 
 export class Badge {
   constructor(
@@ -57,24 +46,11 @@ export class Badge {
   ) {}
 
   toJson(): BadgeJson {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      icon: this.icon,
-      category: this.category,
-      equipped: this.equipped,
-      obtainedAt: this.obtainedAt.toIso8601String(),
-    };
+    return fieldsJson(this);
   }
 }
 
-export interface AchievementJson {
-  id: string;
-  name: string;
-  description: string;
-  unlockedAt: string | null;
-}
+export type AchievementJson = JsonOf<Achievement>;
 
 /** Nothing in the app creates one yet; the record exists so the state's list has an element type. */
 export class Achievement {
@@ -86,26 +62,11 @@ export class Achievement {
   ) {}
 
   toJson(): AchievementJson {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      unlockedAt: this.unlockedAt?.toIso8601String() ?? null,
-    };
+    return fieldsJson(this);
   }
 }
 
-export interface UserStatsJson {
-  totalTasksCompleted: number;
-  totalGoalsCompleted: number;
-  totalStudyMinutes: number;
-  averageTaskCompletionTime: number;
-  favoriteCategory: string;
-  mostProductiveHour: number;
-  weeklyStudyMinutes: number[];
-  monthlyStudyMinutes: number[];
-  skillLevels: Record<string, number>;
-}
+export type UserStatsJson = JsonOf<UserStats>;
 
 export class UserStats {
   constructor(
@@ -122,32 +83,8 @@ export class UserStats {
   ) {}
 
   toJson(): UserStatsJson {
-    return {
-      totalTasksCompleted: this.totalTasksCompleted,
-      totalGoalsCompleted: this.totalGoalsCompleted,
-      totalStudyMinutes: this.totalStudyMinutes,
-      averageTaskCompletionTime: this.averageTaskCompletionTime,
-      favoriteCategory: this.favoriteCategory,
-      mostProductiveHour: this.mostProductiveHour,
-      weeklyStudyMinutes: [...this.weeklyStudyMinutes],
-      monthlyStudyMinutes: [...this.monthlyStudyMinutes],
-      skillLevels: { ...this.skillLevels },
-    };
+    return fieldsJson(this);
   }
-}
-
-export interface GameStateJson {
-  userId: string;
-  level: number;
-  experience: number;
-  totalExperience: number;
-  streak: number;
-  maxStreak: number;
-  currency: CurrencyJson;
-  energy: EnergyJson;
-  achievements: AchievementJson[];
-  badges: BadgeJson[];
-  stats: UserStatsJson;
 }
 
 export interface GameStateFields {
@@ -165,69 +102,22 @@ export interface GameStateFields {
   readonly stats: UserStats;
 }
 
-/** The player's progress; a change builds a new state that replaces the old one whole. */
-export class GameState implements GameStateFields {
-  readonly userId: string;
-  readonly level: number;
-  readonly experience: number;
-  readonly totalExperience: number;
-  readonly streak: number;
-  readonly maxStreak: number;
-  readonly currency: Currency;
-  readonly energy: Energy;
-  readonly achievements: readonly Achievement[];
-  readonly badges: readonly Badge[];
-  readonly stats: UserStats;
+export type GameStateJson = JsonForm<GameStateFields>;
 
+/** The player's progress; a change builds a new state that replaces the old one whole. */
+export class GameState extends recordOf<GameStateFields>() {
   constructor(fields: GameStateFields) {
-    this.userId = fields.userId;
-    this.level = fields.level;
-    this.experience = fields.experience;
-    this.totalExperience = fields.totalExperience;
-    this.streak = fields.streak;
-    this.maxStreak = fields.maxStreak;
-    this.currency = fields.currency;
-    this.energy = fields.energy;
-    this.achievements = fields.achievements;
-    this.badges = fields.badges;
-    this.stats = fields.stats;
+    super();
+    Object.assign(this, fields);
   }
 
   /** The nested records are shared with the copy, not cloned: they never change. */
   copyWith(changes: Partial<GameStateFields>): GameState {
-    return new GameState({ ...this.fields(), ...changes });
+    return new GameState({ ...this, ...changes });
   }
 
   toJson(): GameStateJson {
-    return {
-      userId: this.userId,
-      level: this.level,
-      experience: this.experience,
-      totalExperience: this.totalExperience,
-      streak: this.streak,
-      maxStreak: this.maxStreak,
-      currency: this.currency.toJson(),
-      energy: this.energy.toJson(),
-      achievements: this.achievements.map((achievement) => achievement.toJson()),
-      badges: this.badges.map((badge) => badge.toJson()),
-      stats: this.stats.toJson(),
-    };
-  }
-
-  private fields(): GameStateFields {
-    return {
-      userId: this.userId,
-      level: this.level,
-      experience: this.experience,
-      totalExperience: this.totalExperience,
-      streak: this.streak,
-      maxStreak: this.maxStreak,
-      currency: this.currency,
-      energy: this.energy,
-      achievements: this.achievements,
-      badges: this.badges,
-      stats: this.stats,
-    };
+    return fieldsJson(this);
   }
 
   /** The state every start of the app begins from; built once, at its first use. */

@@ -503,6 +503,8 @@ describe('copyWith', () => {
     expect(copy).not.toBe(task);
     expect(copy).toBeInstanceOf(Task);
     expect(copy).toStrictEqual(new Task({ ...task, ...expected }));
+    // The goal title is private to the task, which equality does not see: asked for by name.
+    expect(copy.goalTitle).toBe(expected.goalTitle);
     expect(task.title).toBe('练习 C 和弦');
   });
 

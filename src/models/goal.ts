@@ -1,10 +1,27 @@
 import { DateTime, DateTimeFormatError } from './date_time';
 import { isJsonObject, jsonKind } from './json';
+import { recordOf } from './record_form';
+import {
+  GOAL_FIELDS,
+  MILESTONE_FIELDS,
+  TASK_FIELDS,
+  TASK_STATUSES,
+  fieldKeys,
+  type FieldKind,
+  type FieldTable,
+  type GoalJson,
+  type JsonKinds,
+  type JsonOf,
+  type MilestoneJson,
+  type TaskJson,
+} from './record_fields';
 
-// Decoding rules: a required key that is absent, null or of the wrong type
-// raises a TypeError naming the record and the key (never the value, which may be user text).
-// The decoders read each key by name and hand the value to a check: a read through a key held in
-// a variable, shared by every field, would be one slow lookup per field of every record.
+export type { GoalJson, MilestoneJson, TaskJson };
+
+// Decoding rules: a required key that is absent, null or of the wrong type raises a TypeError
+// naming the record and the key (never the value, which may be user text). Which keys a record has,
+// in which order, and of which kind, is the table of `record_fields.ts`; this file says what each
+// kind reads as and writes as.
 
 type Raw = Record<string, unknown>;
 
@@ -39,7 +56,7 @@ function readBool(value: unknown, record: string, key: string): boolean {
   return value;
 }
 
-function parseDate(record: string, key: string, value: unknown): DateTime {
+function readDate(value: unknown, record: string, key: string): DateTime {
   if (typeof value !== 'string') throw wrongType(record, key, 'ISO-8601 text', value);
   try {
     return DateTime.parse(value);
@@ -48,14 +65,7 @@ function parseDate(record: string, key: string, value: unknown): DateTime {
   }
 }
 
-function readDate(value: unknown, record: string, key: string): DateTime {
-  return parseDate(record, key, value);
-}
-
-/** Absent or null gives none. */
-function readOptionalDate(value: unknown, record: string, key: string): DateTime | null {
-  return value === undefined || value === null ? null : parseDate(record, key, value);
-}
+const absent = (value: unknown) => value === undefined || value === null;
 
 /**
  * The one empty list every record with no items holds. Frozen, as the records are immutable: it is
@@ -68,7 +78,7 @@ const NO_ITEMS: readonly never[] = Object.freeze([]);
  * would be one more object for each of thousands of records, and a decoded answer is not used
  * again. Frozen, the record stays immutable even through the answer's reference to it.
  */
-function textList(record: string, key: string, value: unknown): readonly string[] {
+function readTextList(value: unknown, record: string, key: string): readonly string[] {
   if (!Array.isArray(value)) throw wrongType(record, key, 'a list of text', value);
   if (value.length === 0) return NO_ITEMS;
   for (let i = 0; i < value.length; i++) {
@@ -78,28 +88,19 @@ function textList(record: string, key: string, value: unknown): readonly string[
   return Object.freeze(value as string[]);
 }
 
-/** An optional list: absent or null gives an empty one. */
-function optionalList<T>(
+/** An optional list of records: absent or null gives an empty one. */
+function readRecords<T>(
   value: unknown,
   record: string,
   key: string,
   decode: (item: unknown) => T,
 ): readonly T[] {
-  if (value === undefined || value === null) return NO_ITEMS;
+  if (absent(value)) return NO_ITEMS;
   if (!Array.isArray(value)) throw wrongType(record, key, 'a list', value);
   if (value.length === 0) return NO_ITEMS;
   const list = new Array<T>(value.length);
   for (let i = 0; i < value.length; i++) list[i] = decode(value[i]);
   return list;
-}
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
-
-/** A placeholder for the holders' date fields until their first decode fills them. */
-const EPOCH = DateTime.fromMillisecondsSinceEpoch(0, { isUtc: true });
-
-function dateText(value: DateTime | null): string | null {
-  return value === null ? null : value.toIso8601String();
 }
 
 /**
@@ -113,13 +114,121 @@ function listCopy<T>(list: readonly T[]): T[] {
   return copy;
 }
 
+/** What a record holds for each kind. */
+interface ValueKinds {
+  text: string;
+  optionalText: string | null;
+  int: number;
+  bool: boolean;
+  date: DateTime;
+  optionalDate: DateTime | null;
+  textList: readonly string[];
+  optionalTextList: readonly string[];
+  tasks: readonly Task[];
+  milestones: readonly Milestone[];
+}
+
+/** The fields of a record of table `T`, as the record holds them. */
+type ValuesOf<T extends FieldTable> = { readonly [K in keyof T]: ValueKinds[T[K]['kind']] };
+
+/** What a record's constructor takes: a field that may be null may also be left out (none). */
+type InputOf<T extends FieldTable> = {
+  readonly [K in keyof T as null extends ValueKinds[T[K]['kind']] ? never : K]: ValueKinds[T[K]['kind']];
+} & {
+  readonly [K in keyof T as null extends ValueKinds[T[K]['kind']] ? K : never]?: ValueKinds[T[K]['kind']];
+};
+
+const DECODE: { [K in FieldKind]: (value: unknown, record: string, key: string) => ValueKinds[K] } = {
+  text: readText,
+  optionalText: (value, record, key) => (absent(value) ? null : readText(value, record, key)),
+  int: readInt,
+  bool: readBool,
+  date: readDate,
+  optionalDate: (value, record, key) => (absent(value) ? null : readDate(value, record, key)),
+  // Unlike the optional lists, an absent list is an error here.
+  textList: readTextList,
+  optionalTextList: (value, record, key) => (absent(value) ? NO_ITEMS : readTextList(value, record, key)),
+  tasks: (value, record, key) => readRecords(value, record, key, Task.fromJson),
+  milestones: (value, record, key) => readRecords(value, record, key, Milestone.fromJson),
+};
+
+const dateText = (value: DateTime | null) => (value === null ? null : value.toIso8601String());
+
+/** How a value is written that a record holds in another form than JSON; the rest are JSON already. */
+const ENCODE: { [K in FieldKind]?: (value: ValueKinds[K]) => JsonKinds[K] } = {
+  date: (value) => value.toIso8601String(),
+  optionalDate: dateText,
+  textList: listCopy,
+  optionalTextList: listCopy,
+  tasks: (tasks) => tasks.map((task) => task.toJson()),
+  milestones: (milestones) => milestones.map((milestone) => milestone.toJson()),
+};
+
+type Decoder = (value: unknown, record: string, key: string) => unknown;
+type Encoder = (value: never) => unknown;
+
+/**
+ * What `fromJson` hands a record's constructor, with the JSON value: the constructor then decodes
+ * the value straight into the record, building no object besides it. Not exported, so only
+ * `fromJson` can ask for that.
+ */
+const FROM_JSON: unique symbol = Symbol('fromJson');
+type FromJson = typeof FROM_JSON;
+
+/** A record type's fields, read and written in table order. */
+class Fields<T extends FieldTable> {
+  private readonly keys: string[];
+  private readonly decoders: Decoder[];
+  /** The keys whose values a record holds in another form than JSON, and how each is written. */
+  private readonly written: string[];
+  private readonly encoders: Encoder[];
+
+  constructor(
+    private readonly record: string,
+    table: T,
+  ) {
+    this.keys = fieldKeys(table);
+    this.decoders = this.keys.map((key) => DECODE[table[key]!.kind]);
+    this.written = this.keys.filter((key) => ENCODE[table[key]!.kind] !== undefined);
+    this.encoders = this.written.map((key) => ENCODE[table[key]!.kind] as Encoder);
+  }
+
+  /** Sets each field of `target` from the fields given; a left-out field that may be null is none. */
+  assign(target: object, fields: InputOf<T>): void {
+    const to = target as Raw;
+    const from = fields as Raw;
+    const { keys } = this;
+    for (let i = 0; i < keys.length; i++) to[keys[i]!] = from[keys[i]!] ?? null;
+  }
+
+  /** Sets each field of `target` from a JSON object, checked, in table order; gives the object. */
+  decode(target: object, value: unknown): Raw {
+    const json = asObject(this.record, value);
+    const to = target as Raw;
+    const { keys, decoders, record } = this;
+    for (let i = 0; i < keys.length; i++) to[keys[i]!] = decoders[i]!(json[keys[i]!], record, keys[i]!);
+    return json;
+  }
+
+  /**
+   * The record's JSON form: a copy of its own fields (which are the JSON keys, in order) with the
+   * values that are not JSON already (dates, lists, nested records) written anew.
+   */
+  encode(source: ValuesOf<T>): JsonOf<T> {
+    const json: Raw = { ...source };
+    const { written, encoders } = this;
+    for (let i = 0; i < written.length; i++) json[written[i]!] = encoders[i]!(json[written[i]!] as never);
+    return json as JsonOf<T>;
+  }
+}
+
 /** The task statuses the app sets and interprets. */
 export const TaskStatus = {
   pending: 'PENDING',
   inProgress: 'IN_PROGRESS',
   completed: 'COMPLETED',
   skipped: 'SKIPPED',
-} as const;
+} as const satisfies Record<string, (typeof TASK_STATUSES)[number]>;
 
 /** The label of a status on the home screen, the quest board and the detail sheet; case-insensitive. */
 export function taskStatusLabel(status: string): string {
@@ -143,220 +252,71 @@ export function difficultyLevel(difficulty: string): DifficultyLevel {
   return upper === 'HARD' ? 'hard' : upper === 'MEDIUM' ? 'medium' : 'easy';
 }
 
-export interface MilestoneFields {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly targetValue: number;
-  readonly currentValue: number;
-  readonly type: string;
-  readonly achievedAt: DateTime | null;
-}
+const MILESTONE = new Fields('Milestone', MILESTONE_FIELDS);
 
-export type MilestoneJson = {
-  id: string;
-  title: string;
-  description: string;
-  targetValue: number;
-  currentValue: number;
-  type: string;
-  achievedAt: string | null;
-};
+export type MilestoneFields = InputOf<typeof MILESTONE_FIELDS>;
 
-/**
- * The fields a decoder hands the constructor, which copies them. One holder per record type, filled
- * afresh by every decode: a fields object per record would be garbage at once, and whether the
- * engine can do without it depends on how much it inlines. No decoder decodes its own type while
- * filling its holder, so one holder each is enough.
- */
-const milestoneFields: Writable<MilestoneFields> = {
-  id: '',
-  title: '',
-  description: '',
-  targetValue: 0,
-  currentValue: 0,
-  type: '',
-  achievedAt: null,
-};
-
-export class Milestone implements MilestoneFields {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly targetValue: number;
-  readonly currentValue: number;
-  readonly type: string;
-  readonly achievedAt: DateTime | null;
-
-  constructor(fields: MilestoneFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.targetValue = fields.targetValue;
-    this.currentValue = fields.currentValue;
-    this.type = fields.type;
-    this.achievedAt = fields.achievedAt;
+export class Milestone extends recordOf<ValuesOf<typeof MILESTONE_FIELDS>>() {
+  constructor(fields: MilestoneFields);
+  constructor(fields: FromJson, json: unknown);
+  constructor(fields: MilestoneFields | FromJson, json?: unknown) {
+    super();
+    if (fields === FROM_JSON) MILESTONE.decode(this, json);
+    else MILESTONE.assign(this, fields);
   }
 
   static fromJson(value: unknown): Milestone {
-    const json = asObject('Milestone', value);
-    const fields = milestoneFields;
-    fields.id = readText(json.id, 'Milestone', 'id');
-    fields.title = readText(json.title, 'Milestone', 'title');
-    fields.description = readText(json.description, 'Milestone', 'description');
-    fields.targetValue = readInt(json.targetValue, 'Milestone', 'targetValue');
-    fields.currentValue = readInt(json.currentValue, 'Milestone', 'currentValue');
-    fields.type = readText(json.type, 'Milestone', 'type');
-    fields.achievedAt = readOptionalDate(json.achievedAt, 'Milestone', 'achievedAt');
-    return new Milestone(fields);
+    return new Milestone(FROM_JSON, value);
   }
 
   toJson(): MilestoneJson {
-    return {
-      id: this.id,
-      title: this.title,
-      description: this.description,
-      targetValue: this.targetValue,
-      currentValue: this.currentValue,
-      type: this.type,
-      achievedAt: dateText(this.achievedAt),
-    };
+    return MILESTONE.encode(this);
   }
 }
 
-export interface TaskFields {
-  readonly id: string;
-  readonly goalId: string;
-  readonly title: string;
-  readonly description: string;
-  readonly type: string;
-  readonly difficulty: string;
-  readonly estimatedMinutes: number;
-  readonly completedMinutes: number;
-  readonly status: string;
-  readonly prerequisites: readonly string[];
-  readonly scheduledDate: DateTime;
-  readonly completedAt: DateTime | null;
-  /** From a nested "goal" object in the backend's answer; never written back. */
-  readonly goalTitle: string | null;
+const TASK = new Fields('Task', TASK_FIELDS);
+
+/** The nested goal only lends a label: anything but text there reads as no title. */
+function goalTitleOf(json: Raw): string | null {
+  const goal = json.goal;
+  return isJsonObject(goal) && typeof goal.title === 'string' ? goal.title : null;
 }
 
-export type TaskJson = {
-  id: string;
-  goalId: string;
-  title: string;
-  description: string;
-  type: string;
-  difficulty: string;
-  estimatedMinutes: number;
-  completedMinutes: number;
-  status: string;
-  prerequisites: string[];
-  scheduledDate: string;
-  completedAt: string | null;
+export type TaskFields = InputOf<typeof TASK_FIELDS> & {
+  /** From a nested "goal" object in the backend's answer; never written back. */
+  readonly goalTitle: string | null;
 };
 
 /**
- * Where a task keeps its goal title: under a symbol, which `JSON.stringify` passes over, so that a
- * task's own fields are exactly its written form and a list of tasks is written back with
- * `JSON.stringify` alone, building no second object per task.
+ * A task's own fields are exactly its JSON form, so `JSON.stringify(task)` writes the text of
+ * `task.toJson()` without building a second object; the goal title, never written back, is private.
  */
-const GOAL_TITLE: unique symbol = Symbol('goalTitle');
+export class Task extends recordOf<ValuesOf<typeof TASK_FIELDS>>() {
+  readonly #goalTitle: string | null;
 
-const taskFields: Writable<TaskFields> = {
-  id: '',
-  goalId: '',
-  title: '',
-  description: '',
-  type: '',
-  difficulty: '',
-  estimatedMinutes: 0,
-  completedMinutes: 0,
-  status: '',
-  prerequisites: NO_ITEMS,
-  scheduledDate: EPOCH,
-  completedAt: null,
-  goalTitle: null,
-};
-
-/**
- * `JSON.stringify(task)` writes the same text as `JSON.stringify(task.toJson())`: its own fields are
- * the keys of its JSON form, in order, and its dates write themselves as ISO text.
- */
-export class Task implements TaskFields {
-  readonly id: string;
-  readonly goalId: string;
-  readonly title: string;
-  readonly description: string;
-  readonly type: string;
-  readonly difficulty: string;
-  readonly estimatedMinutes: number;
-  readonly completedMinutes: number;
-  readonly status: string;
-  readonly prerequisites: readonly string[];
-  readonly scheduledDate: DateTime;
-  readonly completedAt: DateTime | null;
-  private readonly [GOAL_TITLE]: string | null;
-
-  constructor(fields: TaskFields) {
-    this.id = fields.id;
-    this.goalId = fields.goalId;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.type = fields.type;
-    this.difficulty = fields.difficulty;
-    this.estimatedMinutes = fields.estimatedMinutes;
-    this.completedMinutes = fields.completedMinutes;
-    this.status = fields.status;
-    this.prerequisites = fields.prerequisites;
-    this.scheduledDate = fields.scheduledDate;
-    this.completedAt = fields.completedAt;
-    this[GOAL_TITLE] = fields.goalTitle;
+  constructor(fields: TaskFields);
+  constructor(fields: FromJson, json: unknown);
+  constructor(fields: TaskFields | FromJson, json?: unknown) {
+    super();
+    if (fields === FROM_JSON) {
+      this.#goalTitle = goalTitleOf(TASK.decode(this, json));
+    } else {
+      TASK.assign(this, fields);
+      this.#goalTitle = fields.goalTitle;
+    }
   }
 
   /** From a nested "goal" object in the backend's answer; never written back. */
   get goalTitle(): string | null {
-    return this[GOAL_TITLE];
+    return this.#goalTitle;
   }
 
   static fromJson(value: unknown): Task {
-    const json = asObject('Task', value);
-    const goal = json.goal;
-    // The nested goal only lends a label: anything but text there reads as no title.
-    const goalTitle = isJsonObject(goal) && typeof goal.title === 'string' ? goal.title : null;
-    const fields = taskFields;
-    fields.id = readText(json.id, 'Task', 'id');
-    fields.goalId = readText(json.goalId, 'Task', 'goalId');
-    fields.title = readText(json.title, 'Task', 'title');
-    fields.description = readText(json.description, 'Task', 'description');
-    fields.type = readText(json.type, 'Task', 'type');
-    fields.difficulty = readText(json.difficulty, 'Task', 'difficulty');
-    fields.estimatedMinutes = readInt(json.estimatedMinutes, 'Task', 'estimatedMinutes');
-    fields.completedMinutes = readInt(json.completedMinutes, 'Task', 'completedMinutes');
-    fields.status = readText(json.status, 'Task', 'status');
-    // Unlike the goal's lists, an absent list is an error here.
-    fields.prerequisites = textList('Task', 'prerequisites', json.prerequisites);
-    fields.scheduledDate = readDate(json.scheduledDate, 'Task', 'scheduledDate');
-    fields.completedAt = readOptionalDate(json.completedAt, 'Task', 'completedAt');
-    fields.goalTitle = goalTitle;
-    return new Task(fields);
+    return new Task(FROM_JSON, value);
   }
 
   toJson(): TaskJson {
-    return {
-      id: this.id,
-      goalId: this.goalId,
-      title: this.title,
-      description: this.description,
-      type: this.type,
-      difficulty: this.difficulty,
-      estimatedMinutes: this.estimatedMinutes,
-      completedMinutes: this.completedMinutes,
-      status: this.status,
-      prerequisites: listCopy(this.prerequisites),
-      scheduledDate: this.scheduledDate.toIso8601String(),
-      completedAt: dateText(this.completedAt),
-    };
+    return TASK.encode(this);
   }
 
   /** Each argument given (not none) replaces its field; none of the three can be cleared this way. */
@@ -372,173 +332,25 @@ export class Task implements TaskFields {
   }
 }
 
-export interface GoalFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly title: string;
-  readonly description: string;
-  readonly category: string;
-  readonly difficulty: string;
-  readonly targetLevel: number;
-  readonly currentLevel: number;
-  readonly totalEstimatedHours: number;
-  readonly completedHours: number;
-  readonly status: string;
-  readonly startDate: DateTime;
-  readonly targetDate: DateTime | null;
-  readonly completedAt: DateTime | null;
-  readonly tasks: readonly Task[];
-  readonly milestones: readonly Milestone[];
-  readonly tags: readonly string[];
-  readonly isPublic: boolean;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-}
+const GOAL = new Fields('Goal', GOAL_FIELDS);
 
-export type GoalJson = {
-  id: string;
-  userId: string;
-  title: string;
-  description: string;
-  category: string;
-  difficulty: string;
-  targetLevel: number;
-  currentLevel: number;
-  totalEstimatedHours: number;
-  completedHours: number;
-  status: string;
-  startDate: string;
-  targetDate: string | null;
-  completedAt: string | null;
-  tasks: TaskJson[];
-  milestones: MilestoneJson[];
-  tags: string[];
-  isPublic: boolean;
-  createdAt: string;
-  updatedAt: string;
-};
+export type GoalFields = InputOf<typeof GOAL_FIELDS>;
 
-const goalFields: Writable<GoalFields> = {
-  id: '',
-  userId: '',
-  title: '',
-  description: '',
-  category: '',
-  difficulty: '',
-  targetLevel: 0,
-  currentLevel: 0,
-  totalEstimatedHours: 0,
-  completedHours: 0,
-  status: '',
-  startDate: EPOCH,
-  targetDate: null,
-  completedAt: null,
-  tasks: NO_ITEMS,
-  milestones: NO_ITEMS,
-  tags: NO_ITEMS,
-  isPublic: false,
-  createdAt: EPOCH,
-  updatedAt: EPOCH,
-};
-
-export class Goal implements GoalFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly title: string;
-  readonly description: string;
-  readonly category: string;
-  readonly difficulty: string;
-  readonly targetLevel: number;
-  readonly currentLevel: number;
-  readonly totalEstimatedHours: number;
-  readonly completedHours: number;
-  readonly status: string;
-  readonly startDate: DateTime;
-  readonly targetDate: DateTime | null;
-  readonly completedAt: DateTime | null;
-  readonly tasks: readonly Task[];
-  readonly milestones: readonly Milestone[];
-  readonly tags: readonly string[];
-  readonly isPublic: boolean;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-
-  constructor(fields: GoalFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.category = fields.category;
-    this.difficulty = fields.difficulty;
-    this.targetLevel = fields.targetLevel;
-    this.currentLevel = fields.currentLevel;
-    this.totalEstimatedHours = fields.totalEstimatedHours;
-    this.completedHours = fields.completedHours;
-    this.status = fields.status;
-    this.startDate = fields.startDate;
-    this.targetDate = fields.targetDate;
-    this.completedAt = fields.completedAt;
-    this.tasks = fields.tasks;
-    this.milestones = fields.milestones;
-    this.tags = fields.tags;
-    this.isPublic = fields.isPublic;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
+export class Goal extends recordOf<ValuesOf<typeof GOAL_FIELDS>>() {
+  constructor(fields: GoalFields);
+  constructor(fields: FromJson, json: unknown);
+  constructor(fields: GoalFields | FromJson, json?: unknown) {
+    super();
+    if (fields === FROM_JSON) GOAL.decode(this, json);
+    else GOAL.assign(this, fields);
   }
 
   static fromJson(value: unknown): Goal {
-    const json = asObject('Goal', value);
-    const tags = json.tags;
-    const fields = goalFields;
-    fields.id = readText(json.id, 'Goal', 'id');
-    fields.userId = readText(json.userId, 'Goal', 'userId');
-    fields.title = readText(json.title, 'Goal', 'title');
-    fields.description = readText(json.description, 'Goal', 'description');
-    fields.category = readText(json.category, 'Goal', 'category');
-    fields.difficulty = readText(json.difficulty, 'Goal', 'difficulty');
-    fields.targetLevel = readInt(json.targetLevel, 'Goal', 'targetLevel');
-    fields.currentLevel = readInt(json.currentLevel, 'Goal', 'currentLevel');
-    fields.totalEstimatedHours = readInt(json.totalEstimatedHours, 'Goal', 'totalEstimatedHours');
-    fields.completedHours = readInt(json.completedHours, 'Goal', 'completedHours');
-    fields.status = readText(json.status, 'Goal', 'status');
-    fields.startDate = readDate(json.startDate, 'Goal', 'startDate');
-    fields.targetDate = readOptionalDate(json.targetDate, 'Goal', 'targetDate');
-    fields.completedAt = readOptionalDate(json.completedAt, 'Goal', 'completedAt');
-    fields.tasks = optionalList(json.tasks, 'Goal', 'tasks', Task.fromJson);
-    fields.milestones = optionalList(json.milestones, 'Goal', 'milestones', Milestone.fromJson);
-    fields.tags = tags === undefined || tags === null ? NO_ITEMS : textList('Goal', 'tags', tags);
-    fields.isPublic = readBool(json.isPublic, 'Goal', 'isPublic');
-    fields.createdAt = readDate(json.createdAt, 'Goal', 'createdAt');
-    fields.updatedAt = readDate(json.updatedAt, 'Goal', 'updatedAt');
-    const goal = new Goal(fields);
-    // The holder must not keep a discarded goal's tasks alive.
-    fields.tasks = fields.milestones = NO_ITEMS;
-    return goal;
+    return new Goal(FROM_JSON, value);
   }
 
   toJson(): GoalJson {
-    return {
-      id: this.id,
-      userId: this.userId,
-      title: this.title,
-      description: this.description,
-      category: this.category,
-      difficulty: this.difficulty,
-      targetLevel: this.targetLevel,
-      currentLevel: this.currentLevel,
-      totalEstimatedHours: this.totalEstimatedHours,
-      completedHours: this.completedHours,
-      status: this.status,
-      startDate: this.startDate.toIso8601String(),
-      targetDate: dateText(this.targetDate),
-      completedAt: dateText(this.completedAt),
-      tasks: this.tasks.map((task) => task.toJson()),
-      milestones: this.milestones.map((milestone) => milestone.toJson()),
-      tags: listCopy(this.tags),
-      isPublic: this.isPublic,
-      createdAt: this.createdAt.toIso8601String(),
-      updatedAt: this.updatedAt.toIso8601String(),
-    };
+    return GOAL.encode(this);
   }
 
   /** A copy with only the task list replaced. */

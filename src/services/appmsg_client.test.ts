@@ -1,5 +1,5 @@
 import { AppMsgClient, AppMsgMessage } from './appmsg_client';
-import { tinyServerForFile } from '../../test/helpers/tiny_server';
+import { tinyServerForFile } from '@test/helpers/tiny_server';
 
 const element = (changes: Record<string, unknown> = {}) => ({
   id: 7,

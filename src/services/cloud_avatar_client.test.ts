@@ -1,6 +1,6 @@
-import { failure } from '../../test/helpers/app_failure';
-import { recordConsoleLog } from '../../test/helpers/console_log';
-import { tinyServerForFile } from '../../test/helpers/tiny_server';
+import { failure } from '@test/helpers/app_failure';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { tinyServerForFile } from '@test/helpers/tiny_server';
 import { CloudAvatarClient, UploadResult } from './cloud_avatar_client';
 
 // Answers the real upload service never gives (a foreign app, a malformed "success"), and the

@@ -1,6 +1,6 @@
 import { get } from 'node:http';
-import { createSignedInApp, servicesUrl } from '../../test/helpers/local_services';
-import { recordConsoleLog } from '../../test/helpers/console_log';
+import { createSignedInApp, servicesUrl } from '@test/helpers/local_services';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { CloudAvatarClient, UPLOAD_APP_ID } from './cloud_avatar_client';
 import { cloudTokenServiceProvider } from './cloud_token_service';

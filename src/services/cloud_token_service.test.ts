@@ -1,6 +1,6 @@
-import { failure } from '../../test/helpers/app_failure';
-import { sendJson, tinyServerForFile } from '../../test/helpers/tiny_server';
-import { createTestApp } from '../../test/helpers/test_store';
+import { failure } from '@test/helpers/app_failure';
+import { sendJson, tinyServerForFile } from '@test/helpers/tiny_server';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { cloudTokenServiceProvider } from './cloud_token_service';
 

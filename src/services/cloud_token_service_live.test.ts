@@ -1,6 +1,6 @@
 import { AxiosError } from 'axios';
-import { createAppOnServices, createSignedInApp, servicesUrl } from '../../test/helpers/local_services';
-import { recordConsoleLog } from '../../test/helpers/console_log';
+import { createAppOnServices, createSignedInApp, servicesUrl } from '@test/helpers/local_services';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { cloudTokenServiceProvider } from './cloud_token_service';

@@ -1,5 +1,5 @@
-import { failure } from '../../test/helpers/app_failure';
-import { sendJson, tinyServerForFile } from '../../test/helpers/tiny_server';
+import { failure } from '@test/helpers/app_failure';
+import { sendJson, tinyServerForFile } from '@test/helpers/tiny_server';
 import { LogtoAccountService } from './logto_account_service';
 
 // What goes on the wire, which the real service cannot report back, and a body-less refusal.

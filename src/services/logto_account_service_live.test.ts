@@ -1,6 +1,6 @@
-import { createSignedInApp, uniqueUserName } from '../../test/helpers/local_services';
-import { failure } from '../../test/helpers/app_failure';
-import { recordConsoleLog } from '../../test/helpers/console_log';
+import { createSignedInApp, uniqueUserName } from '@test/helpers/local_services';
+import { failure } from '@test/helpers/app_failure';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { LogtoAccountService } from './logto_account_service';
 

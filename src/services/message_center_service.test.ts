@@ -1,6 +1,6 @@
 import { MessageCenterService, messageListProvider, unreadCountProvider } from './message_center_service';
-import { answer, tinyServerForFile } from '../../test/helpers/tiny_server';
-import { createTestApp } from '../../test/helpers/test_store';
+import { answer, tinyServerForFile } from '@test/helpers/tiny_server';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 

@@ -1,4 +1,4 @@
-import { createSignedInApp, publishMessage, uniqueUserName } from '../../test/helpers/local_services';
+import { createSignedInApp, publishMessage, uniqueUserName } from '@test/helpers/local_services';
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import type { AppMsgMessage } from './appmsg_client';

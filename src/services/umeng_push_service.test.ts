@@ -1,9 +1,9 @@
-import { recordConsoleLog } from '../../test/helpers/console_log';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import type { PermissionStatus } from '@/core/platform/notification_permission';
 import { MethodChannel } from '@/core/platform/method_channel';
 import { rootNavigatorKey } from '@/core/globals';
-import { FakeNativeChannel } from '../../test/doubles/method_channel';
-import { FakePermission } from '../../test/doubles/permission';
+import { FakeNativeChannel } from '@test/doubles/method_channel';
+import { FakePermission } from '@test/doubles/permission';
 import { UMENG_PUSH_CHANNEL, UmengPushService, handleNotificationClick } from './umeng_push_service';
 
 const logs = recordConsoleLog();
@@ -18,7 +18,7 @@ function serviceWith(native: FakeNativeChannel, permission = new FakePermission(
   const service = new UmengPushService({
     channel: new MethodChannel(UMENG_PUSH_CHANNEL, native),
     permission,
-    onNotificationClick: (payload) => clicks.push(payload),
+    onNotificationClick: (payload, tap) => clicks.push([payload, tap]),
   });
   return { service, clicks, permission };
 }
@@ -89,7 +89,12 @@ describe('initialize', () => {
     await expect(native.fire(UMENG_PUSH_CHANNEL, 'onNotificationClick', '{"id":1}')).resolves.toBeNull();
     await expect(native.fire(UMENG_PUSH_CHANNEL, 'somethingElse', 'x')).resolves.toBeNull();
     await expect(native.fire(UMENG_PUSH_CHANNEL, 'onNotificationClick', null)).resolves.toBeNull();
-    expect(clicks).toEqual(['{"id":1}', null]);
+    await native.fire(UMENG_PUSH_CHANNEL, 'onNotificationClick', 'early', { held: true });
+    expect(clicks).toEqual([
+      ['{"id":1}', { held: false }],
+      [null, { held: false }],
+      ['early', { held: true }],
+    ]);
   });
 });
 
@@ -149,6 +154,27 @@ describe('a tapped notification', () => {
 
   it('is only logged while there is no root navigator', () => {
     handleNotificationClick('payload');
+    const pushed: string[] = [];
+    rootNavigatorKey.current = { push: (path) => pushed.push(path) };
+    expect(pushed).toEqual([]);
     expect(logs).toEqual(['🖱️ 点击通知: payload']);
+  });
+
+  it('that started the app opens the message centre once the root navigator exists, and only once', () => {
+    const pushed: string[] = [];
+    handleNotificationClick('cold', { held: true });
+    expect([logs, pushed]).toEqual([['🖱️ 点击通知: cold'], []]);
+    rootNavigatorKey.current = { push: (path) => pushed.push(`first ${path}`) };
+    rootNavigatorKey.current = null;
+    rootNavigatorKey.current = { push: (path) => pushed.push(`second ${path}`) };
+    expect(pushed).toEqual(['first /messages/center']);
+  });
+
+  it('that started the app opens at once when the navigator is already there', () => {
+    const pushed: string[] = [];
+    rootNavigatorKey.current = { push: (path) => pushed.push(path) };
+    handleNotificationClick(null, { held: true });
+    rootNavigatorKey.current = { push: (path) => pushed.push(`again ${path}`) };
+    expect(pushed).toEqual(['/messages/center']);
   });
 });

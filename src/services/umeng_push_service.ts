@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { rootNavigatorKey } from '@/core/globals';
+import { onNextRootNavigator, rootNavigatorKey } from '@/core/globals';
 import { PUSH_CHANNEL, type PushMethodToNative } from '@/core/platform/host_interface';
 import { MethodChannel } from '@/core/platform/method_channel';
 import type { NotificationPermission } from '@/core/platform/notification_permission';
@@ -16,11 +16,19 @@ const RETRY_PAUSE_SECONDS = 2;
 export interface UmengPushDependencies {
   channel: MethodChannel<PushMethodToNative>;
   permission: NotificationPermission;
-  /** The app's action for a tapped notification; it gets the notification's payload. */
-  onNotificationClick: (payload: unknown) => void;
+  /**
+   * The app's action for a tapped notification; it gets the notification's payload, and whether the
+   * tap came while the app was still starting (before the channel's handler was installed).
+   */
+  onNotificationClick: (payload: unknown, tap: NotificationTap) => void;
   sleep?: (ms: number) => Promise<void>;
   /** False where no push SDK exists; the waits for its token are then pointless. */
   hasPushChannel?: boolean;
+}
+
+export interface NotificationTap {
+  /** The tap was kept from before the handler existed: it is the one that started the app. */
+  held: boolean;
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -47,8 +55,9 @@ export class UmengPushService {
     }
     await this.requestNotificationPermission();
     await this.sleep(1000);
-    this.deps.channel.setMethodCallHandler((method, argument) => {
-      if (method === 'onNotificationClick') this.deps.onNotificationClick(argument ?? null);
+    this.deps.channel.setMethodCallHandler((method, argument, call) => {
+      if (method === 'onNotificationClick')
+        this.deps.onNotificationClick(argument ?? null, { held: call.held });
       return null;
     });
     const token = await this.getDeviceTokenWithRetry();
@@ -99,10 +108,18 @@ export class UmengPushService {
   }
 }
 
-/** What a tapped notification does: the message centre opens on top of whatever is shown. */
-export function handleNotificationClick(payload: unknown): void {
+/**
+ * What a tapped notification does: the message centre opens on top of whatever is shown. A tap that
+ * started the app arrives before the root navigator exists; it opens the message centre as soon as
+ * the navigator is there. A later tap without a navigator (the consent dialog is shown) opens nothing.
+ */
+export function handleNotificationClick(payload: unknown, tap: NotificationTap = { held: false }): void {
   logger.debug(`🖱️ 点击通知: ${payload === null || payload === undefined ? 'null' : String(payload)}`);
-  rootNavigatorKey.current?.push(MESSAGE_CENTER_PAGE_PATH);
+  const navigator = rootNavigatorKey.current;
+  if (navigator) navigator.push(MESSAGE_CENTER_PAGE_PATH);
+  else if (tap.held) {
+    onNextRootNavigator((next) => next.push(MESSAGE_CENTER_PAGE_PATH));
+  }
 }
 
 export const umengPushServiceProvider = atom((get) => {

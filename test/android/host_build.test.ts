@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 // What can be checked of the Android build on a machine without the Android SDK: that autolinking
-// finds the host code, and that the config plugin writes the push settings into the manifest.
+// finds the host code, and what the config plugins write into the manifest and the resources.
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '../..');
@@ -53,14 +53,18 @@ describe('prebuild', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function prebuild(env: Record<string, string>): Promise<string> {
+  async function prebuild(env: Record<string, string>): Promise<{ manifest: string; strings: string }> {
     await rm(join(dir, 'android'), { recursive: true, force: true });
     await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
       cwd: dir,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
       maxBuffer: 16 * 1024 * 1024,
     });
-    return readFile(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const main = join(dir, 'android/app/src/main');
+    return {
+      manifest: await readFile(join(main, 'AndroidManifest.xml'), 'utf8'),
+      strings: await readFile(join(main, 'res/values/strings.xml'), 'utf8'),
+    };
   }
 
   const kotlinSettings = () =>
@@ -69,25 +73,35 @@ describe('prebuild', () => {
       'utf8',
     );
 
-  it('writes the push build settings into the manifest, under the names the host code reads', async () => {
-    const manifest = await prebuild({
-      UMENG_APP_KEY: 'app-key-for-the-test',
-      UMENG_MESSAGE_SECRET: 'secret-for-the-test',
-      UMENG_CHANNEL: 'test-channel',
+  // Limited to the Android versions on which the avatar picker asks for it.
+  const STORAGE_WRITE =
+    '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" tools:replace="android:maxSdkVersion"/>';
+
+  it('writes the push build settings as string resources the manifest entries refer to, under the names the host code reads', async () => {
+    // Values that look like numbers: as plain manifest values they would be compiled as integers.
+    const { manifest, strings } = await prebuild({
+      UMENG_APP_KEY: '1001',
+      UMENG_MESSAGE_SECRET: '0042',
+      UMENG_CHANNEL: '007',
     });
     const settings = await kotlinSettings();
-    for (const [entry, value] of [
-      ['UMENG_APPKEY', 'app-key-for-the-test'],
-      ['UMENG_MESSAGE_SECRET', 'secret-for-the-test'],
-      ['UMENG_CHANNEL', 'test-channel'],
+    for (const [entry, resource, value] of [
+      ['UMENG_APPKEY', 'umeng_app_key', '1001'],
+      ['UMENG_MESSAGE_SECRET', 'umeng_message_secret', '0042'],
+      ['UMENG_CHANNEL', 'umeng_channel', '007'],
     ]) {
-      expect(manifest).toContain(`<meta-data android:name="${entry}" android:value="${value}"/>`);
+      expect(manifest).toContain(`<meta-data android:name="${entry}" android:value="@string/${resource}"/>`);
+      expect(strings).toContain(`<string name="${resource}" translatable="false">${value}</string>`);
       expect(settings).toContain(`"${entry}"`);
     }
+    expect(manifest).toContain(STORAGE_WRITE);
+    expect(manifest.match(/WRITE_EXTERNAL_STORAGE/g)).toHaveLength(1);
   });
 
   it('a build without the settings writes none of them', async () => {
-    const manifest = await prebuild({ UMENG_APP_KEY: '', UMENG_MESSAGE_SECRET: '', UMENG_CHANNEL: '' });
+    const { manifest, strings } = await prebuild({ UMENG_APP_KEY: '', UMENG_MESSAGE_SECRET: '', UMENG_CHANNEL: '' });
     expect(manifest).not.toContain('UMENG_');
+    expect(strings).not.toContain('umeng_');
+    expect(manifest).toContain(STORAGE_WRITE);
   });
 });

@@ -1,4 +1,4 @@
-import type { MethodCallHandler, MethodChannelTransport } from '@/core/platform/method_channel';
+import type { IncomingCall, MethodCallHandler, MethodChannelTransport } from '@/core/platform/method_channel';
 
 type Answer = unknown | ((argument: unknown) => unknown);
 
@@ -32,9 +32,55 @@ export class FakeNativeChannel implements MethodChannelTransport {
   }
 
   /** A call from the native side, as when the user taps a notification. */
-  async fire(channel: string, method: string, argument: unknown): Promise<unknown> {
+  async fire(
+    channel: string,
+    method: string,
+    argument: unknown,
+    call: IncomingCall = { held: false },
+  ): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`no handler on ${channel}`);
-    return handler(method, argument);
+    return handler(method, argument, call);
+  }
+}
+
+interface HostCall {
+  channel: string;
+  method: string;
+  argument: unknown;
+  callId: number;
+}
+
+/**
+ * Stands in for the host code's channel module itself, under the real transport: what it sends
+ * arrives as the module's events, and the transport's replies are recorded.
+ */
+export class FakeHostChannelModule {
+  readonly replies: [number, unknown][] = [];
+  private listener: ((call: HostCall) => void) | null = null;
+  private callIds = 0;
+
+  /** Each method's answer; a function is called for it when the method is invoked. */
+  constructor(private readonly answers: Record<string, unknown> = {}) {}
+
+  async invoke(_channel: string, method: string): Promise<unknown> {
+    if (!(method in this.answers)) throw new Error(`no answer for ${method}`);
+    const answer = this.answers[method];
+    return typeof answer === 'function' ? (answer as () => unknown)() : answer;
+  }
+
+  reply(callId: number, result: unknown): void {
+    this.replies.push([callId, result]);
+  }
+
+  addListener(_event: 'onMethodCall', listener: (call: HostCall) => void): { remove(): void } {
+    this.listener = listener;
+    return { remove: () => (this.listener = null) };
+  }
+
+  /** A call from the native side, as when the user taps a notification. */
+  send(channel: string, method: string, argument: unknown): void {
+    if (!this.listener) throw new Error('nothing listens to the channel module');
+    this.listener({ channel, method, argument, callId: ++this.callIds });
   }
 }

@@ -1,145 +1,44 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
+import {
+  GOAL_FIELDS,
+  TASK_FIELDS,
+  type CreateInput,
+  type GoalJson,
+  type ListedTaskJson,
+  type UpdateInput,
+} from '../../../src/models/record_fields.ts';
 import { ListCache, type ListCacheStats, type ListElement, type ListSource } from './list_cache.ts';
+import {
+  insertStatement,
+  jsonPairs,
+  newRowValues,
+  selectColumns,
+  storedValue,
+  updateAssignments,
+} from './record_sql.ts';
 
-interface GoalRow {
-  id: string;
-  user_id: string;
-  title: string;
-  description: string;
-  category: string;
-  difficulty: string;
-  target_level: number;
-  current_level: number;
-  total_estimated_hours: number;
-  completed_hours: number;
+export type NewTask = CreateInput<typeof TASK_FIELDS>;
+export type NewGoal = CreateInput<typeof GOAL_FIELDS> & { tasks: NewTask[] };
+export type TaskChanges = UpdateInput<typeof TASK_FIELDS>;
+
+/** A task's row under its JSON keys (its lists still JSON text), as far as the store's rules read it. */
+interface TaskRow extends Record<string, unknown> {
+  goalId: string;
   status: string;
-  start_date: string;
-  target_date: string | null;
-  completed_at: string | null;
-  tags: string;
-  is_public: number;
-  created_at: string;
-  updated_at: string;
-}
-
-interface TaskRow {
-  id: string;
-  goal_id: string;
-  title: string;
-  description: string;
-  type: string;
-  difficulty: string;
-  estimated_minutes: number;
-  completed_minutes: number;
-  status: string;
-  prerequisites: string;
-  scheduled_date: string;
-  completed_at: string | null;
-  goal_title?: string;
-}
-
-export interface NewTask {
-  title: string;
-  description: string;
-  type: string;
-  difficulty: string;
   estimatedMinutes: number;
-  scheduledDate: string;
+  completedMinutes: number;
+  completedAt: string | null;
 }
-
-export interface NewGoal {
-  title: string;
-  description: string;
-  category: string;
-  difficulty: string;
-  targetLevel: number;
-  currentLevel: number;
-  totalEstimatedHours: number;
-  startDate: string;
-  targetDate: string | null;
-  isPublic: boolean;
-  tags: string[];
-  tasks: NewTask[];
-}
-
-export interface TaskChanges {
-  title?: string;
-  description?: string;
-  status?: string;
-  type?: string;
-  difficulty?: string;
-  estimatedMinutes?: number;
-  completedMinutes?: number;
-  scheduledDate?: string;
-}
-
-function taskJson(row: TaskRow, withGoal: boolean) {
-  const json: Record<string, unknown> = {
-    id: row.id,
-    goalId: row.goal_id,
-    title: row.title,
-    description: row.description,
-    type: row.type,
-    difficulty: row.difficulty,
-    estimatedMinutes: row.estimated_minutes,
-    completedMinutes: row.completed_minutes,
-    status: row.status,
-    prerequisites: JSON.parse(row.prerequisites),
-    scheduledDate: row.scheduled_date,
-    completedAt: row.completed_at,
-  };
-  if (withGoal) json.goal = { id: row.goal_id, title: row.goal_title };
-  return json;
-}
-
-function goalJson(row: GoalRow, tasks: TaskRow[]) {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    title: row.title,
-    description: row.description,
-    category: row.category,
-    difficulty: row.difficulty,
-    targetLevel: row.target_level,
-    currentLevel: row.current_level,
-    totalEstimatedHours: row.total_estimated_hours,
-    completedHours: row.completed_hours,
-    status: row.status,
-    startDate: row.start_date,
-    targetDate: row.target_date,
-    completedAt: row.completed_at,
-    tasks: tasks.map((task) => taskJson(task, false)),
-    milestones: [],
-    tags: JSON.parse(row.tags),
-    isPublic: row.is_public === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-const TASK_COLUMNS = `t.id, t.goal_id, t.title, t.description, t.type, t.difficulty, t.estimated_minutes,
-  t.completed_minutes, t.status, t.prerequisites, t.scheduled_date, t.completed_at`;
 
 // The answers' JSON is written by SQLite itself, one text per task and two per goal (its fields
 // before its tasks, ending in "[", and after them, starting with "]"), so that a write has only
-// the texts it changed written anew. No row objects and no per-row JSON work in JavaScript; the
-// keys and their order are those of goalJson and taskJson.
-const TASK_FIELDS_JSON = `'id', t.id, 'goalId', t.goal_id, 'title', t.title, 'description', t.description,
-  'type', t.type, 'difficulty', t.difficulty, 'estimatedMinutes', t.estimated_minutes,
-  'completedMinutes', t.completed_minutes, 'status', t.status, 'prerequisites', json(t.prerequisites),
-  'scheduledDate', t.scheduled_date, 'completedAt', t.completed_at`;
-const LISTED_TASK_JSON = `json_object(${TASK_FIELDS_JSON}, 'goal', json_object('id', g.id, 'title', g.title))`;
-const GOAL_HEAD_JSON = `rtrim(json_object('id', g.id, 'userId', g.user_id, 'title', g.title,
-  'description', g.description, 'category', g.category, 'difficulty', g.difficulty,
-  'targetLevel', g.target_level, 'currentLevel', g.current_level,
-  'totalEstimatedHours', g.total_estimated_hours, 'completedHours', g.completed_hours,
-  'status', g.status, 'startDate', g.start_date, 'targetDate', g.target_date,
-  'completedAt', g.completed_at, 'tasks', json_array()), ']}')`;
-const GOAL_TAIL_JSON = `'],' || substr(json_object('milestones', json_array(), 'tags', json(g.tags),
-  'isPublic', json(CASE g.is_public WHEN 0 THEN 'false' ELSE 'true' END),
-  'createdAt', g.created_at, 'updatedAt', g.updated_at), 2)`;
+// the texts it changed written anew. No row objects and no per-row JSON work in JavaScript.
+const TASK_JSON = `json_object(${jsonPairs(TASK_FIELDS, 't')})`;
+const LISTED_TASK_JSON = `json_object(${jsonPairs(TASK_FIELDS, 't')}, 'goal', json_object('id', g.id, 'title', g.title))`;
+const GOAL_HEAD_JSON = `rtrim(json_object(${jsonPairs(GOAL_FIELDS, 'g', { before: 'tasks' })}, 'tasks', json_array()), ']}')`;
+const GOAL_TAIL_JSON = `'],' || substr(json_object(${jsonPairs(GOAL_FIELDS, 'g', { after: 'tasks' })}), 2)`;
 const HEAD = 'h:';
 const TAIL = 't:';
 
@@ -168,8 +67,6 @@ export class GoalStore {
   ) {
     this.lists = new ListCache(options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES);
     this.s = {
-      goal: db.prepare('SELECT * FROM goals WHERE id = ? AND user_id = ?'),
-      tasksOfGoal: db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks t WHERE t.goal_id = ? ORDER BY t.position`),
       goalsJson: db
         .prepare(
           `SELECT id, goal_id, json FROM (
@@ -177,7 +74,7 @@ export class GoalStore {
                0 AS position
              FROM goals g WHERE g.user_id = @user
              UNION ALL
-             SELECT t.id, t.goal_id, json_object(${TASK_FIELDS_JSON}), g.seq, 1, t.position
+             SELECT t.id, t.goal_id, ${TASK_JSON}, g.seq, 1, t.position
              FROM tasks t JOIN goals g ON g.id = t.goal_id WHERE t.user_id = @user
              UNION ALL
              SELECT '${TAIL}' || g.id, g.id, ${GOAL_TAIL_JSON}, g.seq, 2, 0 FROM goals g WHERE g.user_id = @user
@@ -190,8 +87,9 @@ export class GoalStore {
       goalTailJson: db
         .prepare(`SELECT ${GOAL_TAIL_JSON} FROM goals g WHERE g.id = ? AND g.user_id = ?`)
         .pluck(),
-      goalTaskJson: db
-        .prepare(`SELECT json_object(${TASK_FIELDS_JSON}) FROM tasks t WHERE t.id = ? AND t.user_id = ?`)
+      goalTaskJson: db.prepare(`SELECT ${TASK_JSON} FROM tasks t WHERE t.id = ? AND t.user_id = ?`).pluck(),
+      tasksOfGoalJson: db
+        .prepare(`SELECT ${TASK_JSON} FROM tasks t WHERE t.goal_id = ? ORDER BY t.position`)
         .pluck(),
       tasksJson: db
         .prepare(
@@ -204,28 +102,31 @@ export class GoalStore {
           `SELECT ${LISTED_TASK_JSON} FROM tasks t JOIN goals g ON g.id = t.goal_id WHERE t.id = ? AND t.user_id = ?`,
         )
         .pluck(),
-      taskWithGoal: db.prepare(
-        `SELECT ${TASK_COLUMNS}, g.title AS goal_title FROM tasks t JOIN goals g ON g.id = t.goal_id
-         WHERE t.id = ? AND t.user_id = ?`,
+      task: db.prepare(
+        `SELECT ${selectColumns(TASK_FIELDS, 't')} FROM tasks t WHERE t.id = ? AND t.user_id = ?`,
       ),
       insertGoal: db.prepare(
-        `INSERT INTO goals (id, user_id, title, description, category, difficulty, target_level, current_level,
-           total_estimated_hours, completed_hours, status, start_date, target_date, completed_at, tags, is_public,
-           created_at, updated_at)
-         VALUES (@id, @userId, @title, @description, @category, @difficulty, @targetLevel, @currentLevel,
-           @totalEstimatedHours, 0, 'ACTIVE', @startDate, @targetDate, NULL, @tags, @isPublic, @now, @now)`,
+        insertStatement('goals', GOAL_FIELDS, {
+          id: '@id',
+          user_id: '@userId',
+          status: "'ACTIVE'",
+          created_at: '@now',
+          updated_at: '@now',
+        }),
       ),
       insertTask: db.prepare(
-        `INSERT INTO tasks (id, goal_id, user_id, position, title, description, type, difficulty, estimated_minutes,
-           completed_minutes, status, prerequisites, scheduled_date, completed_at, created_at, updated_at)
-         VALUES (@id, @goalId, @userId, @position, @title, @description, @type, @difficulty, @estimatedMinutes,
-           0, 'PENDING', '[]', @scheduledDate, NULL, @now, @now)`,
+        insertStatement('tasks', TASK_FIELDS, {
+          id: '@id',
+          goal_id: '@goalId',
+          user_id: '@userId',
+          position: '@position',
+          status: "'PENDING'",
+          created_at: '@now',
+          updated_at: '@now',
+        }),
       ),
       updateTask: db.prepare(
-        `UPDATE tasks SET title = @title, description = @description, type = @type, difficulty = @difficulty,
-           estimated_minutes = @estimated_minutes, completed_minutes = @completed_minutes, status = @status,
-           scheduled_date = @scheduled_date, completed_at = @completed_at, updated_at = @now
-         WHERE id = @id`,
+        `UPDATE tasks SET ${updateAssignments(TASK_FIELDS, ['completedAt'])}, updated_at = @now WHERE id = @id`,
       ),
       deleteGoal: db.prepare('DELETE FROM goals WHERE id = ? AND user_id = ?'),
       deleteTask: db.prepare('DELETE FROM tasks WHERE id = ? AND user_id = ?'),
@@ -281,29 +182,21 @@ export class GoalStore {
     this.lists.touch(key, TAIL + goalId);
   }
 
-  createGoal(userId: string, input: NewGoal) {
+  createGoal(userId: string, input: NewGoal): GoalJson {
     const id = crypto.randomUUID();
     const taskIds = input.tasks.map(() => crypto.randomUUID());
     const now = nowIso();
     this.db.transaction(() => {
-      this.s.insertGoal.run({
-        id,
-        userId,
-        title: input.title,
-        description: input.description,
-        category: input.category,
-        difficulty: input.difficulty,
-        targetLevel: input.targetLevel,
-        currentLevel: input.currentLevel,
-        totalEstimatedHours: input.totalEstimatedHours,
-        startDate: input.startDate,
-        targetDate: input.targetDate,
-        tags: JSON.stringify(input.tags),
-        isPublic: input.isPublic ? 1 : 0,
-        now,
-      });
+      this.s.insertGoal.run({ ...newRowValues(GOAL_FIELDS, input), id, userId, now });
       input.tasks.forEach((task, position) => {
-        this.s.insertTask.run({ ...task, id: taskIds[position], goalId: id, userId, position, now });
+        this.s.insertTask.run({
+          ...newRowValues(TASK_FIELDS, task),
+          id: taskIds[position],
+          goalId: id,
+          userId,
+          position,
+          now,
+        });
       });
     })();
     this.lists.append(goalsKey(userId), HEAD + id, id);
@@ -312,8 +205,10 @@ export class GoalStore {
       this.lists.append(tasksKey(userId), taskId, id);
     }
     this.lists.append(goalsKey(userId), TAIL + id, id);
-    const goal = this.s.goal.get(id, userId) as GoalRow;
-    return goalJson(goal, this.s.tasksOfGoal.all(id) as TaskRow[]);
+    const tasks = (this.s.tasksOfGoalJson.all(id) as string[]).join(',');
+    const head = this.s.goalHeadJson.get(id, userId) as string;
+    const tail = this.s.goalTailJson.get(id, userId) as string;
+    return JSON.parse(head + tasks + tail) as GoalJson;
   }
 
   deleteGoal(userId: string, goalId: string): boolean {
@@ -325,49 +220,42 @@ export class GoalStore {
     return deleted;
   }
 
-  updateTask(userId: string, taskId: string, changes: TaskChanges) {
+  updateTask(userId: string, taskId: string, changes: TaskChanges): ListedTaskJson | undefined {
     const updated = this.db.transaction(() => {
-      const current = this.s.taskWithGoal.get(taskId, userId) as TaskRow | undefined;
+      const current = this.s.task.get(taskId, userId) as TaskRow | undefined;
       if (!current) return undefined;
-      const next = {
-        title: changes.title ?? current.title,
-        description: changes.description ?? current.description,
-        type: changes.type ?? current.type,
-        difficulty: changes.difficulty ?? current.difficulty,
-        estimated_minutes: changes.estimatedMinutes ?? current.estimated_minutes,
-        completed_minutes: changes.completedMinutes ?? current.completed_minutes,
-        status: changes.status ?? current.status,
-        scheduled_date: changes.scheduledDate ?? current.scheduled_date,
-        completed_at: current.completed_at,
-      };
+      const next: TaskRow = { ...current };
+      for (const [key, value] of Object.entries(changes)) {
+        if (value !== undefined) next[key] = storedValue(TASK_FIELDS[key as keyof TaskChanges], value);
+      }
       const now = nowIso();
       if (next.status === 'COMPLETED' && current.status !== 'COMPLETED') {
-        next.completed_at = now;
+        next.completedAt = now;
         // A finished quest counts its planned time unless the caller said otherwise.
         if (changes.completedMinutes === undefined) {
-          next.completed_minutes = Math.max(next.completed_minutes, next.estimated_minutes);
+          next.completedMinutes = Math.max(next.completedMinutes, next.estimatedMinutes);
         }
       } else if (next.status !== 'COMPLETED') {
-        next.completed_at = null;
+        next.completedAt = null;
       }
       this.s.updateTask.run({ ...next, now, id: taskId });
-      this.refreshGoalProgress(current.goal_id, now);
-      return taskJson(this.s.taskWithGoal.get(taskId, userId) as TaskRow, true);
+      this.refreshGoalProgress(current.goalId, now);
+      return JSON.parse(this.s.taskJson.get(taskId, userId) as string) as ListedTaskJson;
     })();
     if (updated) {
       this.lists.touch(tasksKey(userId), taskId);
-      this.goalTouched(userId, updated.goalId as string, taskId);
+      this.goalTouched(userId, updated.goalId, taskId);
     }
     return updated;
   }
 
   deleteTask(userId: string, taskId: string): boolean {
     const goalId = this.db.transaction(() => {
-      const current = this.s.taskWithGoal.get(taskId, userId) as TaskRow | undefined;
+      const current = this.s.task.get(taskId, userId) as TaskRow | undefined;
       if (!current) return undefined;
       this.s.deleteTask.run(taskId, userId);
-      this.refreshGoalProgress(current.goal_id, nowIso());
-      return current.goal_id;
+      this.refreshGoalProgress(current.goalId, nowIso());
+      return current.goalId;
     })();
     if (goalId === undefined) return false;
     this.lists.remove(tasksKey(userId), taskId);

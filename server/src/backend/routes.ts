@@ -5,8 +5,23 @@ import type { IdentityProvider } from '../identity/provider.ts';
 import { bearerToken, isPlainObject, sendError } from '../http.ts';
 import type { GoalStore, NewTask, TaskChanges } from './goal_store.ts';
 import type { TokenIssuer } from './tokens.ts';
-import type { Planner } from './ai_planner.ts';
-import { Reader, TASK_STATUSES, ValidationError, isDateTime, jsonBodyOnly } from './validation.ts';
+import type { Planner } from './planner.ts';
+import {
+  DESCRIPTION_MAX,
+  GOAL_FIELDS,
+  LABEL_MAX,
+  TASK_FIELDS,
+  TITLE_MAX,
+} from '../../../src/models/record_fields.ts';
+import {
+  Reader,
+  ValidationError,
+  inputKeys,
+  isDateTime,
+  jsonBodyOnly,
+  readChanges,
+  readNew,
+} from './validation.ts';
 
 export interface BackendOptions {
   identity: IdentityProvider;
@@ -19,42 +34,9 @@ export interface BackendOptions {
   deleteAppData(userId: string): Promise<void>;
 }
 
-const TITLE_MAX = 200;
-const DESCRIPTION_MAX = 2000;
-const LABEL_MAX = 32;
-
-const GOAL_KEYS = [
-  'title',
-  'description',
-  'category',
-  'difficulty',
-  'targetLevel',
-  'currentLevel',
-  'totalEstimatedHours',
-  'tasks',
-  'startDate',
-  'targetDate',
-  'isPublic',
-  'tags',
-] as const;
-const NEW_TASK_KEYS = [
-  'title',
-  'description',
-  'type',
-  'difficulty',
-  'estimatedMinutes',
-  'scheduledDate',
-] as const;
-const TASK_UPDATE_KEYS = [
-  'title',
-  'description',
-  'status',
-  'type',
-  'difficulty',
-  'estimatedMinutes',
-  'completedMinutes',
-  'scheduledDate',
-] as const;
+const GOAL_KEYS = inputKeys(GOAL_FIELDS, 'create');
+const NEW_TASK_KEYS = inputKeys(TASK_FIELDS, 'create');
+const TASK_UPDATE_KEYS = inputKeys(TASK_FIELDS, 'update');
 const DECOMPOSE_KEYS = [
   'goalTitle',
   'goalDescription',
@@ -71,27 +53,44 @@ function badRequest(reply: FastifyReply, error: unknown) {
   throw error;
 }
 
-function readNewTask(value: unknown, index: number, fallbackDate: string): NewTask {
-  const task = Reader.object(value, `tasks[${index}]`, NEW_TASK_KEYS);
-  return {
-    title: task.text('title', { min: 1, max: TITLE_MAX }),
-    description: task.text('description', { max: DESCRIPTION_MAX, fallback: '' }),
-    type: task.text('type', { max: LABEL_MAX, fallback: 'PRACTICE' }) || 'PRACTICE',
-    difficulty: task.text('difficulty', { max: LABEL_MAX, fallback: 'MEDIUM' }) || 'MEDIUM',
-    estimatedMinutes: task.int('estimatedMinutes', { min: 0, max: 1440, fallback: 30 }),
-    scheduledDate: task.dateTime('scheduledDate', { fallback: fallbackDate })!,
-  };
+function readNewTask(value: unknown, index: number, startDate: string): NewTask {
+  return readNew(Reader.object(value, `tasks[${index}]`, NEW_TASK_KEYS), TASK_FIELDS, {
+    scheduledDate: startDate,
+  });
 }
 
 export async function backendRoutes(app: FastifyInstance, options: BackendOptions): Promise<void> {
-  const { identity, accounts, goals, backendTokens, cloudTokens, planner } = options;
+  const { accounts, backendTokens } = options;
+  tokenExchangeRoute(app, options);
+  await app.register(async (authed) => {
+    authed.addHook('onRequest', async (request, reply) => {
+      const token = bearerToken(request);
+      const holder = token ? await backendTokens.verify(token) : undefined;
+      if (!holder || !accounts.findById(holder.userId)) {
+        reply.header('www-authenticate', 'Bearer error="invalid_token"');
+        return sendError(reply, 401, 'unauthorized', 'a valid backend token is required');
+      }
+      request.userId = holder.userId;
+      request.grant = holder.grant;
+    });
+    authed.addHook('onRequest', jsonBodyOnly);
 
-  // The exchange itself is the one backend call without a backend token.
+    recordRoutes(authed, options.goals);
+    plannerRoutes(authed, options.planner);
+    accountRoutes(authed, options);
+
+    // Unknown backend paths still demand a token first, so they reveal nothing to strangers.
+    authed.all('/api/*', async (_request, reply) => sendError(reply, 404, 'not_found', 'no such resource'));
+  });
+}
+
+/** The exchange itself is the one backend call without a backend token. */
+function tokenExchangeRoute(app: FastifyInstance, { identity, backendTokens }: BackendOptions): void {
   app.post('/api/auth/logto-login', { onRequest: jsonBodyOnly }, async (request, reply) => {
     const body = request.body;
     const token = isPlainObject(body) ? body.accessToken : undefined;
     if (typeof token !== 'string' || !token || token.length > 8192) {
-      return sendError(reply, 400, 'invalid_request', 'accessToken is required');
+      return sendError(reply, 400, 'invalid_request', 'accessToken is required', 'accessToken');
     }
     // A JWT is the identity service's ID token; anything else is one of its opaque access tokens,
     // which only the identity service itself can vouch for.
@@ -107,181 +106,147 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
       expiresIn: backendTokens.lifetimeSeconds,
     });
   });
+}
 
-  await app.register(async (authed) => {
-    authed.addHook('onRequest', async (request, reply) => {
-      const token = bearerToken(request);
-      const holder = token ? await backendTokens.verify(token) : undefined;
-      if (!holder || !accounts.findById(holder.userId)) {
-        reply.header('www-authenticate', 'Bearer error="invalid_token"');
-        return sendError(reply, 401, 'unauthorized', 'a valid backend token is required');
+/** The user's goals and tasks. */
+function recordRoutes(authed: FastifyInstance, goals: GoalStore): void {
+  authed.get('/api/goals', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(goals.listGoalsJson(request.userId!)),
+  );
+
+  authed.post('/api/goals', async (request, reply) => {
+    try {
+      const goal = Reader.object(request.body, 'goal', GOAL_KEYS);
+      const rawTasks = goal.raw('tasks') ?? [];
+      const { maxItems } = GOAL_FIELDS.tasks.create;
+      if (!Array.isArray(rawTasks) || rawTasks.length > maxItems) {
+        throw new ValidationError(`goal.tasks must be a list of at most ${maxItems} tasks`, 'goal.tasks');
       }
-      request.userId = holder.userId;
-      request.grant = holder.grant;
-    });
-    authed.addHook('onRequest', jsonBodyOnly);
+      const now = new Date().toISOString();
+      const given = goal.dateTime('startDate', { fallback: null });
+      // Without an explicit start the plan starts with its earliest quest.
+      const firstScheduled = rawTasks
+        .map((t) =>
+          isPlainObject(t) && typeof t.scheduledDate === 'string' && isDateTime(t.scheduledDate)
+            ? t.scheduledDate
+            : undefined,
+        )
+        .filter((d): d is string => !!d)
+        .sort()[0];
+      const startDate = given ?? firstScheduled ?? now;
+      const created = goals.createGoal(request.userId!, {
+        ...readNew(goal, GOAL_FIELDS, { startDate }),
+        tasks: rawTasks.map((task, i) => readNewTask(task, i, startDate)),
+      });
+      return reply.code(201).send(created);
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
 
-    authed.get('/api/goals', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(goals.listGoalsJson(request.userId!)),
-    );
+  authed.delete<{ Params: { id: string } }>('/api/goals/:id', async (request, reply) => {
+    if (!goals.deleteGoal(request.userId!, request.params.id))
+      return sendError(reply, 404, 'not_found', 'goal not found');
+    return reply.code(204).send();
+  });
 
-    authed.post('/api/goals', async (request, reply) => {
-      try {
-        const goal = Reader.object(request.body, 'goal', GOAL_KEYS);
-        const rawTasks = goal.raw('tasks') ?? [];
-        if (!Array.isArray(rawTasks) || rawTasks.length > 500) {
-          throw new ValidationError('goal.tasks must be a list of at most 500 tasks', 'goal.tasks');
-        }
-        const now = new Date().toISOString();
-        const given = goal.dateTime('startDate', { fallback: null });
-        // Without an explicit start the plan starts with its earliest quest.
-        const firstScheduled = rawTasks
-          .map((t) =>
-            isPlainObject(t) && typeof t.scheduledDate === 'string' && isDateTime(t.scheduledDate)
-              ? t.scheduledDate
-              : undefined,
-          )
-          .filter((d): d is string => !!d)
-          .sort()[0];
-        const startDate = given ?? firstScheduled ?? now;
-        const created = goals.createGoal(request.userId!, {
-          title: goal.text('title', { min: 1, max: TITLE_MAX }),
-          description: goal.text('description', { max: DESCRIPTION_MAX, fallback: '' }),
-          category: goal.text('category', { max: LABEL_MAX, fallback: 'OTHER' }) || 'OTHER',
-          difficulty: goal.text('difficulty', { max: LABEL_MAX, fallback: 'MEDIUM' }) || 'MEDIUM',
-          targetLevel: goal.int('targetLevel', { min: 0, max: 1000, fallback: 3 }),
-          currentLevel: goal.int('currentLevel', { min: 0, max: 1000, fallback: 1 }),
-          totalEstimatedHours: goal.int('totalEstimatedHours', { min: 0, max: 100000, fallback: 0 }),
-          startDate,
-          targetDate: goal.dateTime('targetDate', { nullable: true, fallback: null }),
-          isPublic: goal.bool('isPublic', false),
-          tags: goal.textList('tags', { maxItems: 20, maxLength: LABEL_MAX }),
-          tasks: rawTasks.map((task, i) => readNewTask(task, i, startDate)),
-        });
-        return reply.code(201).send(created);
-      } catch (error) {
-        return badRequest(reply, error);
+  authed.get('/api/tasks', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(goals.listTasksJson(request.userId!)),
+  );
+
+  authed.put<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
+    let changes: TaskChanges;
+    try {
+      const body = Reader.object(request.body, 'task', TASK_UPDATE_KEYS);
+      changes = readChanges(body, TASK_FIELDS);
+      if (Object.keys(changes).length === 0) throw new ValidationError('task: nothing to change');
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+    const updated = goals.updateTask(request.userId!, request.params.id, changes);
+    if (!updated) return sendError(reply, 404, 'not_found', 'task not found');
+    return updated;
+  });
+
+  authed.delete<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
+    if (!goals.deleteTask(request.userId!, request.params.id))
+      return sendError(reply, 404, 'not_found', 'task not found');
+    return reply.code(204).send();
+  });
+}
+
+function plannerRoutes(authed: FastifyInstance, planner: Planner): void {
+  authed.post('/api/ai/decompose-goal', async (request, reply) => {
+    try {
+      const body = Reader.object(request.body, 'request', DECOMPOSE_KEYS);
+      const prefsValue = body.raw('userPreferences') ?? {};
+      const prefs = Reader.object(prefsValue, 'userPreferences', PREFERENCE_KEYS);
+      const startDate = body.has('startDate') ? body.dateTime('startDate', {})!.slice(0, 10) : undefined;
+      const currentLevel = body.int('currentLevel', { min: 0, max: 100, fallback: 1 });
+      const targetLevel = body.int('targetLevel', { min: 0, max: 100, fallback: 3 });
+      if (targetLevel < currentLevel)
+        throw new ValidationError('targetLevel must not be below currentLevel', 'request.targetLevel');
+      return await planner.decompose({
+        goalTitle: body.text('goalTitle', { min: 1, max: TITLE_MAX }),
+        goalDescription: body.text('goalDescription', { max: DESCRIPTION_MAX, fallback: '' }),
+        targetLevel,
+        currentLevel,
+        dailyStudyMinutes: prefs.int('dailyStudyMinutes', { min: 5, max: 480, fallback: 30 }),
+        preferredStudyTime: prefs.text('preferredStudyTime', { max: LABEL_MAX, fallback: 'evening' }),
+        skillLevel: prefs.text('skillLevel', { max: LABEL_MAX, fallback: 'beginner' }).toLowerCase(),
+        startDate,
+      });
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
+
+  authed.post('/api/ai/suggest-goal', async (request, reply) => {
+    try {
+      const body = Reader.object(request.body, 'request', ['title']);
+      return await planner.suggest(body.text('title', { min: 1, max: TITLE_MAX }));
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
+}
+
+/** The cloud token, the password and the app's data of the signed-in user. */
+function accountRoutes(authed: FastifyInstance, options: BackendOptions): void {
+  const { identity, accounts, cloudTokens } = options;
+  authed.get('/api/cloud/token', async (request, reply) =>
+    reply.header('cache-control', 'no-store').send({
+      token: await cloudTokens.issue(request.userId!, request.grant!),
+      tokenType: 'Bearer',
+      expiresIn: cloudTokens.lifetimeSeconds,
+    }),
+  );
+
+  authed.post('/api/user/change-password', async (request, reply) => {
+    const body = request.body;
+    if (!isPlainObject(body) || typeof body.newPassword !== 'string') {
+      return sendError(reply, 400, 'invalid_request', '请提供新密码', 'newPassword');
+    }
+    try {
+      // Whoever else holds a session of this account is out; the caller stays signed in.
+      await accounts.setPassword(request.userId!, body.newPassword, () =>
+        identity.bindings.endOtherGrants(request.userId!, request.grant!.grantId),
+      );
+    } catch (error) {
+      // The account's own field is "password"; the caller sent it as "newPassword".
+      if (error instanceof AccountError)
+        return sendError(reply, 400, error.code, error.message, error.field && 'newPassword');
+      if (error instanceof HashingBusy) {
+        reply.header('retry-after', String(error.retryAfterSeconds));
+        return sendError(reply, 429, 'too_many_requests', '请求过多，请稍后再试');
       }
-    });
+      throw error;
+    }
+    return { success: true };
+  });
 
-    authed.delete<{ Params: { id: string } }>('/api/goals/:id', async (request, reply) => {
-      if (!goals.deleteGoal(request.userId!, request.params.id))
-        return sendError(reply, 404, 'not_found', 'goal not found');
-      return reply.code(204).send();
-    });
-
-    authed.get('/api/tasks', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(goals.listTasksJson(request.userId!)),
-    );
-
-    authed.put<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
-      let changes: TaskChanges;
-      try {
-        const body = Reader.object(request.body, 'task', TASK_UPDATE_KEYS);
-        changes = {};
-        if (body.has('title')) changes.title = body.text('title', { min: 1, max: TITLE_MAX });
-        if (body.has('description')) changes.description = body.text('description', { max: DESCRIPTION_MAX });
-        if (body.has('status')) {
-          const status = body.raw('status');
-          if (typeof status !== 'string' || !(TASK_STATUSES as readonly string[]).includes(status)) {
-            throw new ValidationError(
-              `task.status must be one of ${TASK_STATUSES.join(', ')}`,
-              'task.status',
-            );
-          }
-          changes.status = status;
-        }
-        if (body.has('type')) changes.type = body.text('type', { min: 1, max: LABEL_MAX });
-        if (body.has('difficulty')) changes.difficulty = body.text('difficulty', { min: 1, max: LABEL_MAX });
-        if (body.has('estimatedMinutes'))
-          changes.estimatedMinutes = body.int('estimatedMinutes', { min: 0, max: 1440 });
-        if (body.has('completedMinutes'))
-          changes.completedMinutes = body.int('completedMinutes', { min: 0, max: 100000 });
-        if (body.has('scheduledDate')) changes.scheduledDate = body.dateTime('scheduledDate', {})!;
-        if (Object.keys(changes).length === 0) throw new ValidationError('task: nothing to change');
-      } catch (error) {
-        return badRequest(reply, error);
-      }
-      const updated = goals.updateTask(request.userId!, request.params.id, changes);
-      if (!updated) return sendError(reply, 404, 'not_found', 'task not found');
-      return updated;
-    });
-
-    authed.delete<{ Params: { id: string } }>('/api/tasks/:id', async (request, reply) => {
-      if (!goals.deleteTask(request.userId!, request.params.id))
-        return sendError(reply, 404, 'not_found', 'task not found');
-      return reply.code(204).send();
-    });
-
-    authed.post('/api/ai/decompose-goal', async (request, reply) => {
-      try {
-        const body = Reader.object(request.body, 'request', DECOMPOSE_KEYS);
-        const prefsValue = body.raw('userPreferences') ?? {};
-        const prefs = Reader.object(prefsValue, 'userPreferences', PREFERENCE_KEYS);
-        const startDate = body.has('startDate') ? body.dateTime('startDate', {})!.slice(0, 10) : undefined;
-        const currentLevel = body.int('currentLevel', { min: 0, max: 100, fallback: 1 });
-        const targetLevel = body.int('targetLevel', { min: 0, max: 100, fallback: 3 });
-        if (targetLevel < currentLevel)
-          throw new ValidationError('targetLevel must not be below currentLevel', 'request.targetLevel');
-        return await planner.decompose({
-          goalTitle: body.text('goalTitle', { min: 1, max: TITLE_MAX }),
-          goalDescription: body.text('goalDescription', { max: DESCRIPTION_MAX, fallback: '' }),
-          targetLevel,
-          currentLevel,
-          dailyStudyMinutes: prefs.int('dailyStudyMinutes', { min: 5, max: 480, fallback: 30 }),
-          preferredStudyTime: prefs.text('preferredStudyTime', { max: LABEL_MAX, fallback: 'evening' }),
-          skillLevel: prefs.text('skillLevel', { max: LABEL_MAX, fallback: 'beginner' }).toLowerCase(),
-          startDate,
-        });
-      } catch (error) {
-        return badRequest(reply, error);
-      }
-    });
-
-    authed.post('/api/ai/suggest-goal', async (request, reply) => {
-      try {
-        const body = Reader.object(request.body, 'request', ['title']);
-        return await planner.suggest(body.text('title', { min: 1, max: TITLE_MAX }));
-      } catch (error) {
-        return badRequest(reply, error);
-      }
-    });
-
-    authed.get('/api/cloud/token', async (request, reply) =>
-      reply.header('cache-control', 'no-store').send({
-        token: await cloudTokens.issue(request.userId!, request.grant!),
-        tokenType: 'Bearer',
-        expiresIn: cloudTokens.lifetimeSeconds,
-      }),
-    );
-
-    authed.post('/api/user/change-password', async (request, reply) => {
-      const body = request.body;
-      if (!isPlainObject(body) || typeof body.newPassword !== 'string') {
-        return sendError(reply, 400, 'invalid_request', '请提供新密码');
-      }
-      try {
-        // Whoever else holds a session of this account is out; the caller stays signed in.
-        await accounts.setPassword(request.userId!, body.newPassword, () =>
-          identity.bindings.endOtherGrants(request.userId!, request.grant!.grantId),
-        );
-      } catch (error) {
-        if (error instanceof AccountError) return sendError(reply, 400, error.code, error.message);
-        if (error instanceof HashingBusy) {
-          reply.header('retry-after', String(error.retryAfterSeconds));
-          return sendError(reply, 429, 'too_many_requests', '请求过多，请稍后再试');
-        }
-        throw error;
-      }
-      return { success: true };
-    });
-
-    authed.post('/api/user/delete-app-data', async (request) => {
-      await options.deleteAppData(request.userId!);
-      return { success: true };
-    });
-
-    // Unknown backend paths still demand a token first, so they reveal nothing to strangers.
-    authed.all('/api/*', async (_request, reply) => sendError(reply, 404, 'not_found', 'no such resource'));
+  authed.post('/api/user/delete-app-data', async (request) => {
+    await options.deleteAppData(request.userId!);
+    return { success: true };
   });
 }

@@ -1,5 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isPlainObject, sendError } from '../http.ts';
+import {
+  fieldKeys,
+  type BoolRule,
+  type CreateInput,
+  type DateRule,
+  type Field,
+  type FieldTable,
+  type InputRule,
+  type IntRule,
+  type ListRule,
+  type TextRule,
+  type UpdateInput,
+} from '../../../src/models/record_fields.ts';
 
 export class ValidationError extends Error {
   constructor(
@@ -33,8 +46,6 @@ export async function jsonBodyOnly(request: FastifyRequest, reply: FastifyReply)
   if (type === undefined || /^application\/json\s*(?:;|$)/i.test(type)) return;
   return sendError(reply, 415, 'unsupported_media_type', 'request bodies must be JSON (application/json)');
 }
-
-export const TASK_STATUSES = ['PENDING', 'IN_PROGRESS', 'COMPLETED', 'SKIPPED'] as const;
 
 // The forms the app writes: a calendar date, optionally a time with up to microseconds, and an
 // optional zone designator.
@@ -86,7 +97,7 @@ export class Reader {
     return this.value[key];
   }
 
-  private fail(key: string, problem: string): never {
+  fail(key: string, problem: string): never {
     throw new ValidationError(`${this.where}.${key} ${problem}`, `${this.where}.${key}`);
   }
 
@@ -151,4 +162,86 @@ export class Reader {
       return item;
     });
   }
+}
+
+type Overrides = Record<string, string | number | boolean | null>;
+
+/** One field of a body by its rule; `fallback` stands in for the rule's own where the caller knows better. */
+function readField(
+  body: Reader,
+  key: string,
+  field: Field,
+  rule: InputRule,
+  creating: boolean,
+  fallback?: unknown,
+) {
+  switch (field.kind) {
+    case 'text':
+    case 'optionalText': {
+      const { oneOf, ...limits } = rule as TextRule;
+      if (oneOf) {
+        const value = body.raw(key);
+        if (typeof value !== 'string' || !oneOf.includes(value))
+          body.fail(key, `must be one of ${oneOf.join(', ')}`);
+        return value;
+      }
+      if (field.kind === 'optionalText' && (body.raw(key) ?? null) === null) return null;
+      const text = body.text(key, limits);
+      // A new record's empty text takes the default as an absent one does.
+      return creating && limits.fallback !== undefined ? text || limits.fallback : text;
+    }
+    case 'int':
+      return body.int(key, rule as IntRule);
+    case 'bool':
+      return body.bool(key, (rule as BoolRule).fallback);
+    case 'date':
+    case 'optionalDate': {
+      const options = rule as DateRule;
+      return body.dateTime(
+        key,
+        fallback === undefined ? options : { ...options, fallback: fallback as string },
+      );
+    }
+    case 'textList':
+    case 'optionalTextList': {
+      const { maxItems, maxLength = Infinity } = rule as ListRule;
+      return body.textList(key, { maxItems, maxLength });
+    }
+    default:
+      throw new Error(`${key}: a ${field.kind} field is read by its route`);
+  }
+}
+
+/**
+ * The fields of a new record in `body`, each by its table rule (its defaults applied). Lists of
+ * records are left to the caller.
+ */
+export function readNew<T extends FieldTable>(
+  body: Reader,
+  table: T,
+  fallbacks: Overrides = {},
+): CreateInput<T> {
+  const values: Record<string, unknown> = {};
+  for (const key of fieldKeys(table)) {
+    const field = table[key]!;
+    if (field.create === undefined || field.kind === 'tasks') continue;
+    values[key] = readField(body, key, field, field.create, true, fallbacks[key]);
+  }
+  return values as CreateInput<T>;
+}
+
+/** The fields a change in `body` names, each by its table rule. */
+export function readChanges<T extends FieldTable>(body: Reader, table: T): UpdateInput<T> {
+  const values: Record<string, unknown> = {};
+  for (const key of fieldKeys(table)) {
+    const field = table[key]!;
+    if (field.update === undefined || !body.has(key)) continue;
+    values[key] = readField(body, key, field, field.update, false);
+  }
+  return values as UpdateInput<T>;
+}
+
+/** The keys a body may hold: the fields with a rule for creating or for changing a record. */
+export function inputKeys(table: FieldTable, rule: 'create' | 'update'): string[] {
+  return fieldKeys(table).filter((key) => table[key]![rule] !== undefined);
 }

@@ -4,7 +4,7 @@ import { AccountError, HashingBusy, PASSWORD_MAX } from './accounts.ts';
 import { GrantRefused } from './sqlite_adapter.ts';
 import type { IdentityProvider } from './provider.ts';
 import { INTERACTION_PATH } from './paths.ts';
-import { FailureLimiter } from './failure_limiter.ts';
+import { AttemptLimits, type AttemptLimitSettings } from './attempt_limits.ts';
 import { expiredInteractionPage, registerPage, signInPage } from './pages.ts';
 import { newNonce, pageHeaders } from '../web/html.ts';
 
@@ -13,15 +13,8 @@ type InteractionDetails = Awaited<ReturnType<IdentityProvider['provider']['inter
 interface Options {
   identity: IdentityProvider;
   accounts: Accounts;
-  limits: { perAccount: number; perAddress: number; windowMs: number; registrationsPerAddress: number };
+  limits: AttemptLimitSettings;
 }
-
-/**
- * Failures on one account from all addresses together before addresses that have failed at all are
- * stopped on it too, as a multiple of the per-account limit. An address without failures still
- * gets in, so guesses from elsewhere never lock the owner out.
- */
-const ACCOUNT_WIDE_FACTOR = 4;
 
 function formText(body: unknown, name: string, max: number): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
@@ -34,84 +27,86 @@ function formWhole(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+function sendPage(reply: FastifyReply, status: number, render: (nonce: string) => string) {
+  const nonce = newNonce();
+  return reply.code(status).headers(pageHeaders(nonce)).send(render(nonce));
+}
+
+function busy(reply: FastifyReply, error: HashingBusy, render: (nonce: string) => string) {
+  reply.header('retry-after', String(error.retryAfterSeconds));
+  return sendPage(reply, 429, render);
+}
+
+async function details(
+  { provider }: IdentityProvider,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<InteractionDetails | undefined> {
+  try {
+    const found = await provider.interactionDetails(request.raw, reply.raw);
+    const { uid } = request.params as { uid: string };
+    // The interaction cookie is bound to one uid; a mismatching path is a stale or forged link.
+    if (found.uid !== uid) return undefined;
+    return found;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A password just checked: when it was read, and whether it is still the account's. */
+interface CheckedPassword {
+  at: number;
+  stillCurrent: () => boolean;
+}
+
+/**
+ * The app is our own first-party client: signing in is consenting, so the grant is written here
+ * and no consent page is ever shown. After a password check, the grant is written only while that
+ * password is still the account's (it may have changed during the hash); a grant already held is
+ * only ever updated, never written anew once it was ended. Throws GrantRefused before anything is
+ * answered when either does not hold.
+ */
+async function finish(
+  identity: IdentityProvider,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  found: InteractionDetails,
+  accountId: string,
+  checked?: CheckedPassword,
+) {
+  const { provider, clientId } = identity;
+  const requestedClient = String(found.params.client_id);
+  if (requestedClient !== clientId) throw new Error('interaction for an unknown client');
+  let grant = found.grantId ? await provider.Grant.find(found.grantId) : undefined;
+  const held = !!grant && grant.accountId === accountId;
+  if (!held) grant = new provider.Grant({ accountId, clientId });
+  if (typeof found.params.scope === 'string') grant!.addOIDCScope(found.params.scope);
+  const grantId = await identity.saveGrant(
+    grant!,
+    (exists) => (!held || exists) && (!checked || checked.stillCurrent()),
+  );
+  reply.hijack();
+  await provider.interactionFinished(
+    request.raw,
+    reply.raw,
+    // The session's sign-in time is when the password was read, not when this finished.
+    { login: { accountId, ...(checked ? { ts: checked.at } : {}) }, consent: { grantId } },
+    { mergeWithLastSubmission: false },
+  );
+}
+
 export async function interactionRoutes(app: FastifyInstance, options: Options): Promise<void> {
   const { identity, accounts } = options;
-  const { provider, clientId } = identity;
-  const { windowMs } = options.limits;
-  // Failures of one account from one address: the owner's own typos, or one guesser.
-  const accountAtAddress = new FailureLimiter(options.limits.perAccount, windowMs);
-  const accountWide = new FailureLimiter(options.limits.perAccount * ACCOUNT_WIDE_FACTOR, windowMs);
-  const addressLimiter = new FailureLimiter(options.limits.perAddress, windowMs);
-  // Counts accounts made, not failures: each one costs a hash and a row.
-  const registrations = new FailureLimiter(options.limits.registrationsPerAddress, windowMs);
-
-  function sendPage(reply: FastifyReply, status: number, render: (nonce: string) => string) {
-    const nonce = newNonce();
-    return reply.code(status).headers(pageHeaders(nonce)).send(render(nonce));
-  }
-
-  function busy(reply: FastifyReply, error: HashingBusy, render: (nonce: string) => string) {
-    reply.header('retry-after', String(error.retryAfterSeconds));
-    return sendPage(reply, 429, render);
-  }
-
-  async function details(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<InteractionDetails | undefined> {
-    try {
-      const found = await provider.interactionDetails(request.raw, reply.raw);
-      const { uid } = request.params as { uid: string };
-      // The interaction cookie is bound to one uid; a mismatching path is a stale or forged link.
-      if (found.uid !== uid) return undefined;
-      return found;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /**
-   * The app is our own first-party client: signing in is consenting, so the grant is written here
-   * and no consent page is ever shown. With a password version, the grant is written only while the
-   * account's password is still the one that was checked (it may have changed during the hash);
-   * a grant already held is only ever updated, never written anew once it was ended. Throws
-   * GrantRefused before anything is answered when either does not hold.
-   */
-  async function finish(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    found: InteractionDetails,
-    accountId: string,
-    checked?: { passwordVersion: number; at: number },
-  ) {
-    const requestedClient = String(found.params.client_id);
-    if (requestedClient !== clientId) throw new Error('interaction for an unknown client');
-    let grant = found.grantId ? await provider.Grant.find(found.grantId) : undefined;
-    const held = !!grant && grant.accountId === accountId;
-    if (!held) grant = new provider.Grant({ accountId, clientId });
-    if (typeof found.params.scope === 'string') grant!.addOIDCScope(found.params.scope);
-    const grantId = await identity.saveGrant(
-      grant!,
-      (exists) =>
-        (!held || exists) && (!checked || accounts.passwordVersion(accountId) === checked.passwordVersion),
-    );
-    reply.hijack();
-    await provider.interactionFinished(
-      request.raw,
-      reply.raw,
-      // The session's sign-in time is when the password was read, not when this finished.
-      { login: { accountId, ...(checked ? { ts: checked.at } : {}) }, consent: { grantId } },
-      { mergeWithLastSubmission: false },
-    );
-  }
+  const { provider } = identity;
+  const limits = new AttemptLimits(options.limits);
 
   app.get(`${INTERACTION_PATH}/:uid`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     if (found.prompt.name === 'consent' && found.session?.accountId) {
       // A grant ended meanwhile (a password change) is not written again: the form instead.
       try {
-        return await finish(request, reply, found, found.session.accountId);
+        return await finish(identity, request, reply, found, found.session.accountId);
       } catch (error) {
         if (!(error instanceof GrantRefused)) throw error;
       }
@@ -120,7 +115,7 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
   });
 
   app.post(`${INTERACTION_PATH}/:uid/login`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     const identifier = formText(request.body, 'identifier', 254).trim();
     const password = formWhole(request.body, 'password');
@@ -136,16 +131,10 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
       );
     }
     const accountKey = accounts.limitKeyFor(identifier);
-    const addressKey = request.ip;
-    const pairKey = `${accountKey} ${addressKey}`;
     // Attempts under way count as failures until they are known right, so an address sending
     // many at once is held to the limit and waits behind others for its hashes.
-    const addressHasFailed = addressLimiter.count(addressKey) > 0;
-    const wait = Math.max(
-      addressLimiter.retryAfter(addressKey),
-      accountAtAddress.retryAfter(pairKey),
-      addressHasFailed ? accountWide.retryAfter(accountKey) : 0,
-    );
+    const suspect = limits.hasFailed(request.ip);
+    const wait = limits.signInWait(accountKey, request.ip);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60000);
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -153,31 +142,29 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
         signInPage({ uid: found.uid, nonce, values, error: `登录失败次数过多，请 ${minutes} 分钟后再试` }),
       );
     }
-    const reserved = [
-      accountAtAddress.reserve(pairKey),
-      accountWide.reserve(accountKey),
-      addressLimiter.reserve(addressKey),
-    ];
-    const giveBack = () => reserved.forEach((release) => release());
+    const attempt = limits.reserveSignIn(accountKey, request.ip);
     const refused = () =>
       sendPage(reply, 401, (nonce) =>
         signInPage({ uid: found.uid, nonce, values, error: '用户名（或邮箱）或密码错误' }),
       );
     let checked: Awaited<ReturnType<Accounts['authenticate']>>;
     try {
-      checked = await accounts.authenticate(identifier, password, { suspect: addressHasFailed });
+      checked = await accounts.authenticate(identifier, password, { suspect });
     } catch (error) {
       if (!(error instanceof HashingBusy)) throw error;
-      giveBack();
+      attempt.unchecked();
       return busy(reply, error, (nonce) =>
         signInPage({ uid: found.uid, nonce, values, error: '登录请求过多，请稍后再试' }),
       );
     }
     if (!checked) return refused();
-    giveBack();
-    accountAtAddress.reset(pairKey);
+    attempt.right();
+    const { user, passwordVersion, at } = checked;
     try {
-      return await finish(request, reply, found, checked.user.id, checked);
+      return await finish(identity, request, reply, found, user.id, {
+        at,
+        stillCurrent: () => accounts.passwordVersion(user.id) === passwordVersion,
+      });
     } catch (error) {
       // The password was changed while this one was being checked.
       if (error instanceof GrantRefused) return refused();
@@ -185,21 +172,43 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     }
   });
 
+  registrationRoutes(app, identity, accounts, limits);
+
+  app.get(`${INTERACTION_PATH}/:uid/abort`, async (request, reply) => {
+    const found = await details(identity, request, reply);
+    if (!found) return sendPage(reply, 400, expiredInteractionPage);
+    reply.hijack();
+    await provider.interactionFinished(
+      request.raw,
+      reply.raw,
+      { error: 'access_denied', error_description: 'End-User aborted interaction' },
+      { mergeWithLastSubmission: false },
+    );
+  });
+}
+
+/** The registration form and what it sends: an account made signs its maker in. */
+function registrationRoutes(
+  app: FastifyInstance,
+  identity: IdentityProvider,
+  accounts: Accounts,
+  limits: AttemptLimits,
+): void {
   app.get(`${INTERACTION_PATH}/:uid/register`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     return sendPage(reply, 200, (nonce) => registerPage({ uid: found.uid, nonce }));
   });
 
   app.post(`${INTERACTION_PATH}/:uid/register`, async (request, reply) => {
-    const found = await details(request, reply);
+    const found = await details(identity, request, reply);
     if (!found) return sendPage(reply, 400, expiredInteractionPage);
     const values = {
       username: formText(request.body, 'username', 64).trim(),
       email: formText(request.body, 'email', 254).trim(),
     };
     const password = formWhole(request.body, 'password');
-    const wait = registrations.retryAfter(request.ip);
+    const wait = limits.registrationWait(request.ip);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return sendPage(reply, 429, (nonce) =>
@@ -214,13 +223,13 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
     // Counted before the hash, so registrations sent at once meet the limit too; given back when
     // no account was made. Only failed sign-ins put an address behind the others in the line of
     // hashes: the registration limit already bounds what one address has under way.
-    const suspect = addressLimiter.count(request.ip) > 0;
-    const giveBack = registrations.reserve(request.ip);
+    const suspect = limits.hasFailed(request.ip);
+    const giveBack = limits.reserveRegistration(request.ip);
     try {
       const user = await accounts.register({ ...values, password }, { suspect });
-      return await finish(request, reply, found, user.id, {
-        passwordVersion: 0,
+      return await finish(identity, request, reply, found, user.id, {
         at: Math.floor(Date.now() / 1000),
+        stillCurrent: () => accounts.passwordVersion(user.id) === 0,
       });
     } catch (error) {
       if (error instanceof HashingBusy) {
@@ -236,17 +245,5 @@ export async function interactionRoutes(app: FastifyInstance, options: Options):
         registerPage({ uid: found.uid, nonce, values, error: error.message, errorField: error.field }),
       );
     }
-  });
-
-  app.get(`${INTERACTION_PATH}/:uid/abort`, async (request, reply) => {
-    const found = await details(request, reply);
-    if (!found) return sendPage(reply, 400, expiredInteractionPage);
-    reply.hijack();
-    await provider.interactionFinished(
-      request.raw,
-      reply.raw,
-      { error: 'access_denied', error_description: 'End-User aborted interaction' },
-      { mergeWithLastSubmission: false },
-    );
   });
 }

@@ -57,7 +57,7 @@ export async function myAccountRoutes(
     if (!isPlainObject(body)) return sendError(reply, 400, 'invalid_body', '请求体必须是 JSON 对象');
     const unknown = Object.keys(body).filter((key) => !PATCHABLE.has(key));
     if (unknown.length)
-      return sendError(reply, 400, 'unknown_field', `不支持修改的字段: ${unknown.join(', ')}`);
+      return sendError(reply, 400, 'unknown_field', `不支持修改的字段: ${unknown.join(', ')}`, unknown[0]);
     const changes: { username?: string; name?: string | null; avatar?: string | null } = {};
     if ('username' in body) {
       if (typeof body.username !== 'string')
@@ -85,7 +85,8 @@ export async function myAccountRoutes(
       return reply.header('cache-control', 'no-store').send(accountJson(user));
     } catch (error) {
       if (error instanceof AccountError) {
-        return sendError(reply, error.code === 'username_taken' ? 422 : 400, error.code, error.message);
+        const status = error.code === 'username_taken' ? 422 : 400;
+        return sendError(reply, status, error.code, error.message, error.field);
       }
       throw error;
     }

@@ -48,19 +48,45 @@ function publicJwk(jwk: JWK): JWK {
   return rest;
 }
 
-export function createIdentityProvider(options: {
+/** The claims of a user, as the provider asks for them. */
+function accountFinder(accounts: Accounts): Configuration['findAccount'] {
+  return async (_ctx, sub) => {
+    const user = accounts.findById(sub);
+    if (!user) return undefined;
+    return {
+      accountId: user.id,
+      claims: async (use: string) => ({
+        // Without an identifier of their own, two sign-ins of one user within a second would
+        // get the very same ID token, and signing one of them out could not tell them apart.
+        ...(use === 'id_token' ? { jti: crypto.randomBytes(12).toString('base64url') } : {}),
+        sub: user.id,
+        email: user.email,
+        email_verified: false,
+        name: user.name ?? user.username,
+        username: user.username,
+        preferred_username: user.username,
+        picture: user.avatar ?? undefined,
+        updated_at: Math.floor(Date.parse(user.updatedAt) / 1000),
+      }),
+    };
+  };
+}
+
+interface ProviderOptions {
   issuer: string;
   publicOrigin: string;
   clientId: string;
   db: Db;
   keys: ServiceKeys;
   accounts: Accounts;
-}): IdentityProvider {
-  const { issuer, publicOrigin, clientId, db, keys, accounts } = options;
-  const bindings = new GrantBindings(db);
-  const grantChecks: GrantChecks = new Map();
+}
 
-  const configuration: Configuration = {
+/** The app as the one client, the flows it uses and how long what it is issued lives. */
+function configurationFor(
+  { publicOrigin, clientId, db, keys, accounts }: ProviderOptions,
+  grantChecks: GrantChecks,
+): Configuration {
+  return {
     adapter: sqliteAdapterFactory(db, keys.storageKey, {
       grantChecks,
       // Sign-in times are whole seconds: one in the very second of a change counts as before it.
@@ -121,26 +147,7 @@ export function createIdentityProvider(options: {
     responseTypes: ['code'],
     pkce: { required: () => true },
     interactions: { url: (_ctx, interaction) => `${INTERACTION_PATH}/${interaction.uid}` },
-    findAccount: async (_ctx, sub) => {
-      const user = accounts.findById(sub);
-      if (!user) return undefined;
-      return {
-        accountId: user.id,
-        claims: async (use: string) => ({
-          // Without an identifier of their own, two sign-ins of one user within a second would
-          // get the very same ID token, and signing one of them out could not tell them apart.
-          ...(use === 'id_token' ? { jti: crypto.randomBytes(12).toString('base64url') } : {}),
-          sub: user.id,
-          email: user.email,
-          email_verified: false,
-          name: user.name ?? user.username,
-          username: user.username,
-          preferred_username: user.username,
-          picture: user.avatar ?? undefined,
-          updated_at: Math.floor(Date.parse(user.updatedAt) / 1000),
-        }),
-      };
-    },
+    findAccount: accountFinder(accounts),
     ttl: {
       AccessToken: HOUR,
       AuthorizationCode: 60,
@@ -159,8 +166,14 @@ export function createIdentityProvider(options: {
       ctx.body = errorPage(out as unknown as Record<string, string>);
     },
   };
+}
 
-  const provider = new Provider(issuer, configuration);
+export function createIdentityProvider(options: ProviderOptions): IdentityProvider {
+  const { issuer, clientId, db, keys, accounts } = options;
+  const bindings = new GrantBindings(db);
+  const grantChecks: GrantChecks = new Map();
+
+  const provider = new Provider(issuer, configurationFor(options, grantChecks));
   // The provider's own pages (errors, sign-out) may be framed by the app's web build only, like
   // the sign-in pages; a page that sets its own policy keeps it.
   provider.use(async (ctx, next) => {

@@ -51,6 +51,19 @@ export function pruneIdentityRows(db: Db, options: PruneOptions): number {
     .run({ now: options.now, spentBefore: options.now - options.keepSpentSeconds }).changes;
 }
 
+/** Prunes now and then every `everySeconds`, until the returned function is called. */
+export function scheduleIdentityPruning(
+  db: Db,
+  options: { everySeconds: number; keepSpentSeconds: number },
+): () => Promise<void> {
+  const prune = () =>
+    pruneIdentityRows(db, { now: Math.floor(Date.now() / 1000), keepSpentSeconds: options.keepSpentSeconds });
+  prune();
+  const timer = setInterval(prune, Math.max(1, options.everySeconds) * 1000);
+  timer.unref();
+  return async () => clearInterval(timer);
+}
+
 /** A grant refused at the moment of writing it (see GrantChecks). */
 export class GrantRefused extends Error {
   constructor() {

@@ -25,13 +25,10 @@ export async function messageRoutes(
     const query = request.query as Record<string, unknown>;
     const bundleId = query.bundle_id;
     const platform = query.platform;
-    if (
-      typeof bundleId !== 'string' ||
-      !BUNDLE_ID.test(bundleId) ||
-      typeof platform !== 'string' ||
-      !PLATFORM.test(platform)
-    ) {
-      return sendError(reply, 400, 'invalid_request', 'bundle_id and platform are required');
+    const badBundleId = typeof bundleId !== 'string' || !BUNDLE_ID.test(bundleId);
+    if (badBundleId || typeof platform !== 'string' || !PLATFORM.test(platform)) {
+      const field = badBundleId ? 'bundle_id' : 'platform';
+      return sendError(reply, 400, 'invalid_request', 'bundle_id and platform are required', field);
     }
     const data = store.list(request.userId!, bundleId, platform);
     return reply.header('cache-control', 'no-store').send({ data, total: data.length });
@@ -41,7 +38,7 @@ export async function messageRoutes(
     const body = request.body;
     const id = isPlainObject(body) ? body.message_id : undefined;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
-      return sendError(reply, 400, 'invalid_request', 'message_id must be a positive integer');
+      return sendError(reply, 400, 'invalid_request', 'message_id must be a positive integer', 'message_id');
     }
     if (!store.markRead(request.userId!, id)) return sendError(reply, 404, 'not_found', 'message not found');
     return { success: true };

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Db } from '../db/database.ts';
 import { cloudAuthHook } from '../cloud_auth.ts';
@@ -12,6 +13,10 @@ import { UploadStore } from './upload_store.ts';
 const USER_ID = /^[a-z0-9]{1,64}$/;
 const APP_ID = /^[A-Za-z0-9._-]{1,64}$/;
 const STORED_NAME = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
+/** Room for the text fields and part headers around the file in a body's declared length. */
+const MULTIPART_OVERHEAD = 64 * 1024;
+/** How long a connection closed after an early answer stays, so the client can read that answer. */
+const LINGER_MS = 1000;
 
 export interface UploadOptions {
   db: Db;
@@ -19,6 +24,10 @@ export interface UploadOptions {
   publicOrigin: () => string;
   cloudTokens: TokenIssuer;
   maxBytes: number;
+  /** How long the body may stop coming before the connection is closed. */
+  idleMs: number;
+  /** How long a file the profile does not show is kept after its upload. */
+  unclaimedMs: number;
   /** The avatar URL the user's profile shows now, which a new upload must not take away. */
   currentAvatar: (userId: string) => string | null | undefined;
 }
@@ -33,6 +42,35 @@ export function userUploadDir(uploadDir: string, userId: string): string {
   return path.join(uploadDir, userId);
 }
 
+class FileTooLarge extends Error {}
+
+/** A file part's bytes; fails at the size limit, not once the rest of the body has gone by. */
+function readFilePart(file: Readable): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    file.on('data', (chunk: Buffer) => chunks.push(chunk));
+    file.once('limit', () => reject(new FileTooLarge()));
+    file.once('end', () => resolve(Buffer.concat(chunks)));
+    file.once('error', reject);
+  });
+}
+
+/**
+ * An answer given before the body has been read ends the connection, which Node would otherwise
+ * keep open by reading and dropping the rest of the body, however long. The connection stops
+ * reading, sends the answer and its end, and goes a moment later: dropped at once with the client's
+ * bytes unread, it would be reset, and the client could lose the answer.
+ */
+function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  const socket = request.raw.socket;
+  socket.destroySoon = () => {
+    socket.pause();
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+}
+
 function insideRoot(root: string, candidate: string): boolean {
   const relative = path.relative(root, candidate);
   return !!relative && !relative.startsWith('..') && !path.isAbsolute(relative);
@@ -45,18 +83,24 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
   const uploads = new UploadStore(db);
 
   /**
-   * One avatar per user: a new upload removes the older files. The one the profile still shows
-   * stays until the next upload, since the app changes the profile only after the upload answered.
+   * A URL an upload reported stays valid while the profile may still come to point at it: the app
+   * changes the profile only after the upload answered, and parallel uploads answer in any order.
+   * So a file goes only once it is older than the unclaimed time and the profile does not show it;
+   * the user's next upload removes such files.
    */
-  function replaceOlderFiles(userId: string, dir: string, newName: string) {
-    const keep = new Set([newName]);
+  function removeUnclaimedFiles(userId: string, dir: string) {
     const prefix = `${options.publicOrigin()}/avatar/${userId}/`;
     const current = options.currentAvatar(userId);
-    if (current?.startsWith(prefix)) keep.add(current.slice(prefix.length));
-    for (const name of uploads.fileNamesOf(userId)) if (!keep.has(name)) uploads.forget(userId, name);
+    const shown = current?.startsWith(prefix) ? current.slice(prefix.length) : undefined;
+    const cutoff = Date.now() - options.unclaimedMs;
+    for (const name of uploads.fileNamesBefore(userId, new Date(cutoff)))
+      if (name !== shown) uploads.forget(userId, name);
     // Stored names only: a concurrent upload's file still being written is left alone.
     for (const name of fs.readdirSync(dir)) {
-      if (STORED_NAME.test(name) && !keep.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+      if (!STORED_NAME.test(name) || name === shown) continue;
+      const file = path.join(dir, name);
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (stat && stat.mtimeMs < cutoff) fs.rmSync(file, { force: true });
     }
   }
 
@@ -64,12 +108,28 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     await scope.register(multipart, {
       limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
     });
+    scope.addHook('onRequest', async (request, reply) => {
+      // A body that stops coming holds its connection only this long, not Node's request time-out.
+      request.raw.setTimeout(options.idleMs, () => {
+        if (reply.sent || request.raw.complete) return;
+        void fail(reply, 408, 'the body stopped coming');
+      });
+    });
     scope.addHook(
       'onRequest',
       cloudAuthHook(options.cloudTokens, (reply) =>
         reply.send({ success: false, error: 'a valid cloud token is required' }),
       ),
     );
+    scope.addHook('onRequest', async (request, reply) => {
+      const declared = Number(request.headers['content-length']);
+      if (declared > maxBytes + MULTIPART_OVERHEAD)
+        return fail(reply, 413, `file larger than ${maxBytes} bytes`);
+    });
+    scope.addHook('onSend', async (request, reply, payload) => {
+      if (!request.raw.complete) closeAfterAnswer(request, reply);
+      return payload;
+    });
 
     scope.post('/upload', async (request, reply) => {
       if (!request.isMultipart()) return fail(reply, 415, 'multipart/form-data expected');
@@ -83,7 +143,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
               return fail(reply, 400, 'exactly one file part named "file" expected');
             }
             // The client's file name and declared type are read past, never used.
-            file = await part.toBuffer();
+            file = await readFilePart(part.file);
           } else if (typeof part.value === 'string') {
             fields[part.fieldname] = part.value;
           }
@@ -92,7 +152,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
         // Whatever goes wrong while the parts are read is the body's fault: no boundary, a body
         // cut short, too many fields or parts. None of it is a server error.
         const code = (error as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, `file larger than ${maxBytes} bytes`);
+        if (error instanceof FileTooLarge || code === 'FST_REQ_FILE_TOO_LARGE')
+          return fail(reply, 413, `file larger than ${maxBytes} bytes`);
         return fail(reply, 400, 'malformed multipart body');
       }
       const userId = fields.userId;
@@ -120,7 +181,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
         contentType: type.contentType,
         size: file.length,
       });
-      replaceOlderFiles(userId, dir, storedName);
+      removeUnclaimedFiles(userId, dir);
       return reply.code(201).send({
         success: true,
         data: {
@@ -134,6 +195,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     });
   });
 
+  avatarRoute(app, root);
+}
+
+/** The stored pictures, by the address an upload answered with. */
+function avatarRoute(app: FastifyInstance, root: string) {
   app.get<{ Params: { userId: string; file: string } }>('/avatar/:userId/:file', async (request, reply) => {
     const { userId, file } = request.params;
     const match = STORED_NAME.exec(file);

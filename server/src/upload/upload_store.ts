@@ -23,12 +23,14 @@ export class UploadStore {
       ),
       deleteAll: db.prepare('DELETE FROM uploads WHERE user_id = ?'),
       deleteOne: db.prepare('DELETE FROM uploads WHERE user_id = ? AND file_name = ?'),
-      fileNames: db.prepare('SELECT file_name FROM uploads WHERE user_id = ?'),
+      fileNamesBefore: db.prepare('SELECT file_name FROM uploads WHERE user_id = ? AND created_at < ?'),
     };
   }
 
-  fileNamesOf(userId: string): string[] {
-    return (this.s.fileNames.all(userId) as { file_name: string }[]).map((row) => row.file_name);
+  /** The user's files stored before the given moment. */
+  fileNamesBefore(userId: string, before: Date): string[] {
+    const rows = this.s.fileNamesBefore.all(userId, before.toISOString()) as { file_name: string }[];
+    return rows.map((row) => row.file_name);
   }
 
   forget(userId: string, fileName: string): void {

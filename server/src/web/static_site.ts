@@ -27,6 +27,34 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/**
+ * The web app's own pages: framed by the same origin only, as the identity pages are, so that the
+ * profile's password change and data deletion cannot be clickjacked; scripts and style sheets from
+ * this origin only. Style elements written in the page are allowed: the UI toolkit and the font
+ * loader draw by adding them at run time, and neither can carry a nonce. Images may come from anywhere an avatar URL points; frames (the in-app web pages)
+ * from any https site, as the build may name an outside feedback form. `publicOrigin` is the one
+ * clients are given (avatar URLs, the identity service), which may differ from the page's own.
+ */
+function appPageHeaders(publicOrigin: string | undefined): Record<string, string> {
+  const self = publicOrigin ? `'self' ${publicOrigin}` : "'self'";
+  const policy = [
+    `default-src ${self}`,
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${self} data: blob: https: http:`,
+    `font-src ${self} data:`,
+    `connect-src ${self}`,
+    `frame-src ${self} https:`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+  ];
+  return {
+    'x-frame-options': 'SAMEORIGIN',
+    'content-security-policy': policy.join('; '),
+  };
+}
+
 /** Types worth compressing: text, and fonts in formats that are not compressed already. */
 const COMPRESSIBLE = new Set([
   '.html',
@@ -190,10 +218,12 @@ async function sendFile(
   file: string,
   urlPath: string,
   spaEntry: boolean,
+  pageHeaders: Record<string, string>,
 ) {
   const stat = fs.statSync(file);
   const extension = path.extname(file).toLowerCase();
   const type = MIME[extension] ?? 'application/octet-stream';
+  if (extension === '.html') reply.headers(pageHeaders);
   reply.type(type).headers({
     'x-content-type-options': 'nosniff',
     'cache-control': !spaEntry && isHashed(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -231,8 +261,9 @@ function missingBuildPage(webDir: string): { html: string; nonce: string } {
 }
 
 /** Serves the app's web build; unknown page paths get index.html so client routes work. */
-export function staticSite(webDir: string) {
+export function staticSite(webDir: string, publicOrigin?: string) {
   const root = path.resolve(webDir);
+  const headers = appPageHeaders(publicOrigin);
   const compressed = new CompressedFiles();
   void compressed.warm(root);
   const send = (
@@ -241,7 +272,7 @@ export function staticSite(webDir: string) {
     file: string,
     urlPath: string,
     spaEntry: boolean,
-  ) => sendFile(request, reply, compressed, file, urlPath, spaEntry);
+  ) => sendFile(request, reply, compressed, file, urlPath, spaEntry, headers);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0];
     const file = resolveInside(root, urlPath);

@@ -1,18 +1,14 @@
-import { recordConsoleLog } from '../../../test/helpers/console_log';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { AxiosError } from 'axios';
-import {
-  sendJson,
-  tinyServerForFile,
-  type RecordedRequest,
-  type TinyRoute,
-} from '../../../test/helpers/tiny_server';
-import { createTestApp } from '../../../test/helpers/test_store';
+import { sendJson, tinyServerForFile, type RecordedRequest, type TinyRoute } from '@test/helpers/tiny_server';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import {
   API_TIMEOUT_MS,
   apiClientProvider,
   createApiClient,
+  isCancelled,
   type ApiRequestConfig,
   type BackendSession,
 } from './api_client';
@@ -170,11 +166,103 @@ describe('after a 401', () => {
     expect(server.requests).toHaveLength(3);
   });
 
-  it('refreshes for each of two requests that meet a 401 at once', async () => {
+  it('refreshes once for two requests that meet a 401 at once, and replays both', async () => {
     route = expiredThenFresh;
-    const { client } = await signedIn();
-    await Promise.all([client.get('/goals'), client.get('/tasks')]);
-    expect(summary().filter((line) => line.includes('logto-login'))).toHaveLength(2);
+    const { client, signOut } = await signedIn();
+    const answers = await Promise.all([client.get('/goals'), client.get('/tasks')]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(summary().filter((line) => line.includes('logto-login'))).toHaveLength(1);
+    expect(
+      summary()
+        .filter((line) => line.endsWith('Bearer new-jwt'))
+        .sort(),
+    ).toEqual(['GET /api/goals Bearer new-jwt', 'GET /api/tasks Bearer new-jwt']);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('once a sign-out starts', () => {
+  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const sentSoFar = async (count: number) => {
+    while (server.requests.length < count) await later(5);
+  };
+  const cancelled = async (request: Promise<unknown>) => {
+    const error = await request.then(
+      () => new Error('the request succeeded'),
+      (reason: unknown) => reason,
+    );
+    expect(isCancelled(error)).toBe(true);
+  };
+
+  /** The backend answers `api` after `apiMs`, the exchange after `exchangeMs`, the revocation after `revokeMs`. */
+  function slowBackend({ apiMs = 0, exchangeMs = 0, revokeMs = 0, api = [401, null] as [number, unknown] }) {
+    return ((request, response) => {
+      const reply = (ms: number, status: number, body: unknown) =>
+        setTimeout(() => sendJson(response, status, body), ms);
+      if (request.path === '/api/auth/logto-login') return reply(exchangeMs, 200, { token: 'new-jwt' });
+      if (request.path === '/oidc/token/revocation') return reply(revokeMs, 200, {});
+      reply(apiMs, ...api);
+    }) as Route;
+  }
+  const TOKENS = { ...SIGNED_IN, refresh_token: 'refresh-1' };
+
+  it('sends no request made while the revocation runs', async () => {
+    route = slowBackend({ revokeMs: 150, api: [200, []] });
+    const { client, auth, signOut } = await signedIn(TOKENS);
+    const ending = auth.signOut();
+    await cancelled(client.get('/tasks'));
+    await ending;
+    expect(summary()).toEqual(['POST /oidc/token/revocation -']);
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a request in flight without waiting for its answer', async () => {
+    route = slowBackend({ apiMs: 300, api: [200, []] });
+    const { client, auth } = await signedIn(TOKENS);
+    const request = client.get('/tasks');
+    await sentSoFar(1);
+    const ending = auth.signOut();
+    await cancelled(request);
+    await ending;
+    expect(summary()).toEqual(['GET /api/tasks Bearer old-jwt', 'POST /oidc/token/revocation -']);
+  });
+
+  it('neither replays nor signs out again after a refresh that ends during it, nor keeps its token', async () => {
+    route = slowBackend({ exchangeMs: 150 });
+    const { client, auth, signOut, app } = await signedIn(TOKENS);
+    const request = client.get('/tasks');
+    await sentSoFar(2);
+    const ending = auth.signOut();
+    await cancelled(request);
+    await ending;
+    await later(200);
+    expect(summary()).toEqual([
+      'GET /api/tasks Bearer old-jwt',
+      'POST /api/auth/logto-login -',
+      'POST /oidc/token/revocation -',
+    ]);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(app.secureStore.values.has('access_token')).toBe(false);
+    expect(await auth.getAccessToken()).toBeNull();
+  });
+
+  it('starts no token exchange for the ending session', async () => {
+    route = slowBackend({ revokeMs: 150 });
+    const { auth, app } = await signedIn(TOKENS);
+    const ending = auth.signOut();
+    await expect(auth.refreshBackendToken()).resolves.toBe(false);
+    await expect(auth.refreshLogtoToken()).resolves.toBe(false);
+    await ending;
+    expect(summary()).toEqual(['POST /oidc/token/revocation -']);
+    expect(app.secureStore.values.size).toBe(0);
+  });
+
+  it('lets the next session send again once the sign-out has ended', async () => {
+    route = slowBackend({ api: [200, []] });
+    const { client, auth } = await signedIn(TOKENS);
+    await auth.signOut();
+    await expect(client.get('/tasks')).resolves.toMatchObject({ status: 200 });
+    expect(summary()).toEqual(['POST /oidc/token/revocation -', 'GET /api/tasks -']);
   });
 });
 

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, CanceledError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { atom } from 'jotai';
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
@@ -18,6 +18,12 @@ export interface BackendSession {
    * identity token to refresh with and sign the user out.
    */
   readonly ready?: Promise<void>;
+  /**
+   * Aborted when the session ends (a sign-out starts). A request takes the signal of the session
+   * it was made in: it is not sent, not retried and not refreshed for once that has fired, and an
+   * answer still on its way is dropped.
+   */
+  readonly sessionSignal?: AbortSignal;
 }
 
 export type ApiClient = AxiosInstance;
@@ -33,8 +39,21 @@ export interface ApiClientOptions {
   timeoutMs?: number;
 }
 
-/** The per-request "retried" flag lives on the request's config, which never reaches the wire. */
-export type ApiRequestConfig = InternalAxiosRequestConfig & { retried?: boolean };
+/**
+ * The per-request "retried" flag and the session the request was made in live on the request's
+ * config, which never reaches the wire.
+ */
+export type ApiRequestConfig = InternalAxiosRequestConfig & { retried?: boolean; session?: AbortSignal };
+
+/** What a request of a session that has ended rejects with: nothing to tell the user. */
+function sessionEndedError(config?: InternalAxiosRequestConfig): CanceledError<unknown> {
+  return new CanceledError('the session ended', config);
+}
+
+/** The request was dropped because its session ended, or cancelled by its caller. */
+export function isCancelled(error: unknown): boolean {
+  return axios.isCancel(error);
+}
 
 const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
@@ -108,25 +127,44 @@ export function createApiClient({
     transformResponse: [decodeBody],
   });
 
-  client.interceptors.request.use(async (config) => {
+  const ended = (config: ApiRequestConfig | undefined) => config?.session?.aborted === true;
+
+  client.interceptors.request.use(async (request) => {
+    const config = request as ApiRequestConfig;
+    // Taken as the request is made: one made while a sign-out runs belongs to the ending session.
+    config.session ??= session.sessionSignal;
+    if (config.session && !config.signal) config.signal = config.session;
     // A failed restore leaves the session signed out; the request then goes out without a token.
     await session.ready?.catch(() => undefined);
+    if (ended(config)) throw sessionEndedError(config);
     setBearer(config, await session.getAccessToken());
     return config;
   });
 
-  client.interceptors.response.use(undefined, async (error: unknown) => {
-    if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
-    const config = error.config as ApiRequestConfig;
-    if (config.retried === true) throw error;
-    if (!(await session.refreshBackendToken())) {
-      await session.signOut();
-      throw error;
-    }
-    setBearer(config, await session.getAccessToken());
-    config.retried = true;
-    return client.request(config);
-  });
+  client.interceptors.response.use(
+    (response) => {
+      if (ended(response.config)) throw sessionEndedError(response.config);
+      return response;
+    },
+    async (error: unknown) => {
+      const config = (error as { config?: ApiRequestConfig }).config;
+      if (ended(config)) throw sessionEndedError(config);
+      if (!(error instanceof AxiosError) || error.response?.status !== 401 || !config) throw error;
+      if (config.retried === true) throw error;
+      const refreshed = await session.refreshBackendToken().catch((failure: unknown) => {
+        if (ended(config)) throw sessionEndedError(config);
+        throw failure;
+      });
+      if (ended(config)) throw sessionEndedError(config);
+      if (!refreshed) {
+        await session.signOut();
+        throw error;
+      }
+      setBearer(config, await session.getAccessToken());
+      config.retried = true;
+      return client.request(config);
+    },
+  );
 
   return client;
 }

@@ -1,6 +1,6 @@
 import { AxiosError } from 'axios';
-import { recordRequests } from '../../../test/helpers/api_wire';
-import { createAppOnServices, createSignedInApp } from '../../../test/helpers/local_services';
+import { recordRequests } from '@test/helpers/api_wire';
+import { createAppOnServices, createSignedInApp } from '@test/helpers/local_services';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { apiClientProvider } from './api_client';

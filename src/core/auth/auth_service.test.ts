@@ -1,6 +1,6 @@
-import { recordConsoleLog } from '../../../test/helpers/console_log';
-import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
-import { createTestApp, type TestApp } from '../../../test/helpers/test_store';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { sendJson, startTinyServer, type TinyServer } from '@test/helpers/tiny_server';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
 import { AuthService, authServiceProvider } from './auth_service';
 import { AuthStatus } from './auth_status';
 
@@ -207,6 +207,83 @@ describe('with a purpose-built identity service and backend', () => {
       await expect(service.getLogtoAccessToken()).resolves.toBe('logto-access-1');
       expect(Object.fromEntries(app.secureStore.values)).toEqual(TOKENS);
       expect(service.status).toBe(AuthStatus.authenticated);
+    });
+  });
+
+  describe('concurrent refreshes', () => {
+    it.each([
+      ['refreshLogtoToken', '/oidc/token', (service: AuthService) => service.refreshLogtoToken()],
+      [
+        'refreshBackendToken',
+        '/api/auth/logto-login',
+        (service: AuthService) => service.refreshBackendToken(),
+      ],
+    ])('%s: callers at the same moment share one request and its answer', async (_name, path, refresh) => {
+      answer = (requested) =>
+        requested === '/oidc/token'
+          ? [200, { access_token: 'logto-access-2', id_token: 'id-token-2', refresh_token: 'refresh-2' }]
+          : [200, { token: 'backend-jwt-2' }];
+      const service = await started(appWith(TOKENS));
+      await expect(Promise.all([refresh(service), refresh(service), refresh(service)])).resolves.toEqual([
+        true,
+        true,
+        true,
+      ]);
+      expect(server.requests.map((request) => request.path)).toEqual([path]);
+      // Once it has settled, the next expiry asks again.
+      await expect(refresh(service)).resolves.toBe(true);
+      expect(server.requests.map((request) => request.path)).toEqual([path, path]);
+    });
+
+    it('shares a failure too, and the next call tries again', async () => {
+      answer = () => [200, 'not json'];
+      const service = await started(appWith({ id_token: 'id' }));
+      const both = [service.refreshBackendToken(), service.refreshBackendToken()];
+      await expect(Promise.allSettled(both)).resolves.toMatchObject([
+        { status: 'rejected' },
+        { status: 'rejected' },
+      ]);
+      expect(server.requests).toHaveLength(1);
+      await expect(service.refreshBackendToken()).rejects.toThrow(SyntaxError);
+      expect(server.requests).toHaveLength(2);
+    });
+  });
+
+  describe('once a sign-out has started', () => {
+    /** A signed-in app whose sign-out stays under way until `wipeDone` is called. */
+    async function signingOut() {
+      let wipeDone = () => {};
+      const wiped = new Promise<void>((resolve) => (wipeDone = resolve));
+      const app = createTestApp({
+        servicesOrigin: server.url,
+        secure: TOKENS,
+        platform: { clearWebViewSession: () => wiped },
+      });
+      const service = await started(app);
+      return { app, service, wipeDone };
+    }
+
+    it('asks for no user information, quietly', async () => {
+      answer = (path) => (path === '/oidc/token/revocation' ? [200, {}] : [200, { sub: 'u1' }]);
+      const { service, wipeDone } = await signingOut();
+      const ending = service.signOut();
+      await expect(service.getUserInfo()).resolves.toBeNull();
+      wipeDone();
+      await ending;
+      expect(server.requests.map((request) => request.path)).toEqual(['/oidc/token/revocation']);
+      expect(logs.filter((line) => /my-account|oidc\/me|getUserInfo/.test(line))).toEqual([]);
+    });
+
+    it('drops user information in flight without a refresh or an error line', async () => {
+      answer = (path) => (path === '/oidc/token/revocation' ? [200, {}] : [401, { error: 'expired' }]);
+      const { service, wipeDone } = await signingOut();
+      const info = service.getUserInfo();
+      const ending = service.signOut();
+      await expect(info).resolves.toBeNull();
+      wipeDone();
+      await ending;
+      expect(server.requests.map((request) => request.path)).not.toContain('/oidc/token');
+      expect(logs.filter((line) => line.includes('❌'))).toEqual([]);
     });
   });
 

@@ -30,6 +30,27 @@ export interface AuthServiceDependencies {
   requestTimeoutMs?: number;
 }
 
+/** One run of a task at a time: callers while it is under way share its promise and its result. */
+class SingleFlight<T> {
+  private running: Promise<T> | null = null;
+
+  constructor(private readonly task: () => Promise<T>) {}
+
+  run(): Promise<T> {
+    if (this.running) return this.running;
+    const running = this.task().finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  /** The next caller starts anew, even while the run before is still under way. */
+  forget(): void {
+    this.running = null;
+  }
+}
+
 /** The app's one session holder: the session state, the four tokens and their refreshes. */
 export class AuthService {
   /** Observable session state; only this service writes it. */
@@ -46,6 +67,17 @@ export class AuthService {
 
   /** Settles when the stored session has been read. */
   readonly ready: Promise<void>;
+
+  /**
+   * Aborted the moment a sign-out starts: every request of the session before, and its retry or
+   * token exchange, checks it before it goes out and is dropped when it fires. A session that
+   * begins after the sign-out has ended gets a new one.
+   */
+  private sessionEnd = new AbortController();
+  /** The sign-out under way, if any. */
+  private signingOut: Promise<void> | null = null;
+  private readonly backendRefresh = new SingleFlight(() => this.exchangeForBackendToken(this.sessionSignal));
+  private readonly logtoRefresh = new SingleFlight(() => this.refreshIdentityTokens(this.sessionSignal));
 
   constructor(protected readonly deps: AuthServiceDependencies) {
     this.tokens = new SessionTokens(deps.secureStore);
@@ -78,6 +110,11 @@ export class AuthService {
     else this.setStatus(AuthStatus.unauthenticated);
   }
 
+  /** The current session's signal; already aborted while a sign-out runs. */
+  get sessionSignal(): AbortSignal {
+    return this.sessionEnd.signal;
+  }
+
   async getAccessToken(): Promise<string | null> {
     return this.tokens.backendToken;
   }
@@ -92,28 +129,57 @@ export class AuthService {
   }
 
   /** Exchanges an identity token for a backend token; network and decoding errors pass through. */
-  protected async postBackendToken(token: string, label: string): Promise<boolean> {
-    const backendToken = await postBackendToken(this.deps.settings, token, label, this.deps.requestTimeoutMs);
-    if (backendToken === null) return false;
+  protected async postBackendToken(
+    token: string,
+    label: string,
+    session: AbortSignal = this.sessionSignal,
+  ): Promise<boolean> {
+    if (session.aborted) return false;
+    const { settings, requestTimeoutMs } = this.deps;
+    const backendToken = await postBackendToken(settings, token, label, requestTimeoutMs, session);
+    // A token that arrives after its session ended must not be stored again.
+    if (backendToken === null || session.aborted) return false;
     await this.tokens.setBackendToken(backendToken);
     logger.info(`Backend sync success with ${label}, got backend JWT`);
     return true;
   }
 
-  async refreshBackendToken(): Promise<boolean> {
+  /**
+   * Exchanges an identity token for a new backend token. Callers that meet an expired token at the
+   * same moment share one exchange: each would otherwise send the same identity token again.
+   */
+  refreshBackendToken(): Promise<boolean> {
+    return this.backendRefresh.run();
+  }
+
+  private async exchangeForBackendToken(session: AbortSignal): Promise<boolean> {
     const { tokens } = this;
-    if (tokens.idToken && (await this.postBackendToken(tokens.idToken, 'refresh_id_token'))) return true;
+    if (tokens.idToken && (await this.postBackendToken(tokens.idToken, 'refresh_id_token', session)))
+      return true;
     if (tokens.logtoAccessToken)
-      return this.postBackendToken(tokens.logtoAccessToken, 'refresh_access_token');
+      return this.postBackendToken(tokens.logtoAccessToken, 'refresh_access_token', session);
     return false;
   }
 
-  async refreshLogtoToken(): Promise<boolean> {
+  /**
+   * New identity tokens for the refresh token. The identity service rotates refresh tokens and
+   * takes a second use of one as theft, ending the grant: concurrent callers share one request.
+   */
+  refreshLogtoToken(): Promise<boolean> {
+    return this.logtoRefresh.run();
+  }
+
+  private async refreshIdentityTokens(session: AbortSignal): Promise<boolean> {
     const refreshToken = this.tokens.refreshToken;
-    if (!refreshToken) return false;
+    if (!refreshToken || session.aborted) return false;
     try {
-      const refreshed = await refreshTokens(this.deps.settings, refreshToken, this.deps.requestTimeoutMs);
-      if (!refreshed) return false;
+      const refreshed = await refreshTokens(
+        this.deps.settings,
+        refreshToken,
+        this.deps.requestTimeoutMs,
+        session,
+      );
+      if (!refreshed || session.aborted) return false;
       await this.tokens.setIdentityTokens(refreshed);
       return true;
     } catch {
@@ -122,12 +188,30 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
+    const ending = this.endSession();
+    this.signingOut = ending;
+    try {
+      await ending;
+    } finally {
+      if (this.signingOut === ending) this.signingOut = null;
+    }
+  }
+
+  private async endSession(): Promise<void> {
     const { settings, clearWebViewSession, requestTimeoutMs } = this.deps;
-    await revokeSession(settings, this.tokens.refreshToken, clearWebViewSession, requestTimeoutMs);
-    await this.tokens.deleteStored();
-    await this.deps.preferences.remove(GUEST_FLAG_KEY);
-    this.tokens.forget();
-    this.setStatus(AuthStatus.unauthenticated);
+    // From here on nothing of this session goes out but its revocation; what is in flight is dropped.
+    this.sessionEnd.abort();
+    this.backendRefresh.forget();
+    this.logtoRefresh.forget();
+    try {
+      await revokeSession(settings, this.tokens.refreshToken, clearWebViewSession, requestTimeoutMs);
+      await this.tokens.deleteStored();
+      await this.deps.preferences.remove(GUEST_FLAG_KEY);
+      this.tokens.forget();
+      this.setStatus(AuthStatus.unauthenticated);
+    } finally {
+      if (this.sessionEnd.signal.aborted) this.sessionEnd = new AbortController();
+    }
   }
 
   /** Starts a sign-in attempt: a fresh PKCE pair, and the authorize URL to open in the web view. */
@@ -149,6 +233,9 @@ export class AuthService {
   }
 
   private async finishLogin(callbackUrl: string): Promise<void> {
+    // A sign-out still under way would clear this sign-in's tokens as it ends, and refuses its
+    // exchanges meanwhile: the new session starts once the one before has gone.
+    await this.signingOut?.catch(() => undefined);
     try {
       const code = callbackCode(callbackUrl);
       if (!code) throw new AppException('No code found in callback');
@@ -200,6 +287,7 @@ export class AuthService {
       this.tokens,
       () => this.refreshLogtoToken(),
       this.deps.requestTimeoutMs,
+      this.sessionSignal,
     );
   }
 }

@@ -11,6 +11,7 @@ export async function postBackendToken(
   token: string,
   label: string,
   timeoutMs?: number,
+  cancel?: AbortSignal,
 ): Promise<string | null> {
   const response = await timedFetch(
     `${settings.backendBaseUrl}/api/auth/logto-login`,
@@ -20,6 +21,7 @@ export async function postBackendToken(
       body: JSON.stringify({ accessToken: token }),
     },
     timeoutMs,
+    cancel,
   );
   const body = await response.text();
   logger.info(`Backend sync response (${label}): ${response.status} ${body.length}`);

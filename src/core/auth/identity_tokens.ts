@@ -73,6 +73,7 @@ export async function refreshTokens(
   settings: Settings,
   refreshToken: string,
   timeoutMs?: number,
+  cancel?: AbortSignal,
 ): Promise<IdentityTokens | null> {
   const response = await timedFetch(
     `${settings.identityBaseUrl}/oidc/token`,
@@ -86,6 +87,7 @@ export async function refreshTokens(
       ]).toString(),
     },
     timeoutMs,
+    cancel,
   );
   if (response.status !== 200) return null;
   const answer = (await response.json()) as Record<string, unknown>;

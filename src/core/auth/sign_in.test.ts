@@ -1,8 +1,8 @@
-import { recordConsoleLog } from '../../../test/helpers/console_log';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { signInThroughPages } from '../../../server/test/helpers/browser';
-import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
-import { createTestApp, type TestApp } from '../../../test/helpers/test_store';
-import { createAppOnServices, uniqueUserName } from '../../../test/helpers/local_services';
+import { sendJson, startTinyServer, type TinyServer } from '@test/helpers/tiny_server';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { createAppOnServices, uniqueUserName } from '@test/helpers/local_services';
 import { authServiceProvider } from './auth_service';
 import { AuthStatus } from './auth_status';
 
@@ -64,6 +64,35 @@ describe('signing in against the real local services', () => {
 
     const info = await service.getUserInfo();
     expect(info).toMatchObject({ username, email: `${username}@example.test`, sub: expect.any(String) });
+  });
+
+  it('lets a sign-in made while the sign-out before is still under way end signed in', async () => {
+    let wipeDone = () => {};
+    const wiped = new Promise<void>((resolve) => (wipeDone = resolve));
+    const app = createAppOnServices({
+      secure: { access_token: 'old-jwt', refresh_token: 'old-refresh' },
+      // The old session's sign-out hangs on wiping the web view until the new sign-in has finished.
+      platform: { clearWebViewSession: () => wiped },
+    });
+    const service = await serviceOf(app);
+    const ending = service.signOut();
+    const username = uniqueUserName('again');
+    const callback = await signInThroughPages(service.startLogin(), {
+      username,
+      email: `${username}@example.test`,
+      password: 'a long enough password',
+    });
+    const signingIn = service.handleLoginCallback(callback);
+    setTimeout(wipeDone, 200);
+    await Promise.all([ending, signingIn]);
+    expect(service.status).toBe(AuthStatus.authenticated);
+    expect([...app.secureStore.values.keys()].sort()).toEqual([
+      'access_token',
+      'id_token',
+      'logto_access_token',
+      'refresh_token',
+    ]);
+    expect(app.secureStore.values.get('access_token')).not.toBe('old-jwt');
   });
 
   it('exchanges the code once when the callback is reported twice, and the session stays', async () => {

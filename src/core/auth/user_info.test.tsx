@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 import { Provider } from 'jotai';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
-import { createTestApp } from '../../../test/helpers/test_store';
+import { sendJson, startTinyServer, type TinyServer } from '@test/helpers/tiny_server';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider, invalidateUserInfoAtom, userInfoProvider } from './auth_service';
 import { useUserInfo } from './use_user_info';
 

@@ -23,14 +23,18 @@ export interface HeldIdentityTokens {
 /**
  * The signed-in user's information from both identity endpoints, merged; nothing when unknown.
  * A 401 refreshes the identity tokens once (`refreshLogtoToken`, true when new ones are held) and
- * starts over.
+ * starts over. Once `sessionEnd` fires nothing more is asked and nothing is logged: the answer
+ * belongs to a session that has gone.
  */
 export async function fetchUserInfo(
   identityBaseUrl: string,
   session: HeldIdentityTokens,
   refreshLogtoToken: () => Promise<boolean>,
   timeoutMs?: number,
+  sessionEnd?: AbortSignal,
 ): Promise<UserInfo | null> {
+  const ended = () => sessionEnd?.aborted === true;
+  if (ended()) return null;
   let token = session.logtoAccessToken;
   if (!token) {
     logger.error('❌ getUserInfo: 没有 Logto access token');
@@ -40,7 +44,7 @@ export async function fetchUserInfo(
   let userInfo: UserInfo | null = null;
   let refreshed = false;
   const retryAfterRefresh = async () => {
-    if (refreshed || !(await refreshLogtoToken())) return false;
+    if (refreshed || ended() || !(await refreshLogtoToken()) || ended()) return false;
     token = session.logtoAccessToken;
     refreshed = true;
     return token !== null;
@@ -54,9 +58,11 @@ export async function fetchUserInfo(
         'my-account',
         token as string,
         timeoutMs,
+        sessionEnd,
       );
       logger.info(`✅ 成功获取 my-account 数据: [${Object.keys(account).join(', ')}]`);
     } catch (error) {
+      if (ended()) return null;
       if (error instanceof UnauthorizedException) {
         logger.warn('⚠️ my-account 返回 401 未授权');
         if (await retryAfterRefresh()) continue steps;
@@ -71,9 +77,11 @@ export async function fetchUserInfo(
         'oidc/me',
         token as string,
         timeoutMs,
+        sessionEnd,
       );
       logger.info(`✅ 成功获取 oidc/me 数据: [${Object.keys(userInfo).join(', ')}]`);
     } catch (error) {
+      if (ended()) return null;
       if (error instanceof UnauthorizedException) {
         logger.warn('⚠️ oidc/me 返回 401 未授权');
         if (await retryAfterRefresh()) continue steps;
@@ -83,6 +91,7 @@ export async function fetchUserInfo(
     }
     break;
   }
+  if (ended()) return null;
 
   const merged: UserInfo = { ...userInfo, ...account };
   const sub = [merged.sub, merged.id].find(present) ?? decodeSubFromIdToken(session.idToken);
@@ -105,11 +114,13 @@ async function fetchIdentityObject(
   name: string,
   token: string,
   timeoutMs?: number,
+  cancel?: AbortSignal,
 ): Promise<UserInfo> {
   const response = await timedFetch(
     `${identityBaseUrl}${path}`,
     { headers: { Authorization: `Bearer ${token}` } },
     timeoutMs,
+    cancel,
   );
   if (response.status === 401) throw new UnauthorizedException();
   if (response.status !== 200) {

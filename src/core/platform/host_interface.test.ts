@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HOST_MODULES, PUSH_CHANNEL } from './host_interface';
+import { HOST_MODULES, NOTIFICATION_TAP_KINDS, PUSH_CHANNEL } from './host_interface';
 
 // The host code cannot be compiled here, so its names are read from the Kotlin sources and held
 // against the table the app calls through.
@@ -73,4 +73,56 @@ describe('host code against the table the app calls through', () => {
     expect(Object.values(PUSH_CHANNEL.fromNative).every((args) => args.length === 1)).toBe(true);
     expect(Object.values(PUSH_CHANNEL.toNative).every((args) => args.length === 0)).toBe(true);
   });
+});
+
+describe("the push SDK's tap handler", () => {
+  const handlers = sources.filter((source) => /:\s*UmengNotificationClickHandler\(\)/.test(source.text));
+
+  /** Each overridden callback of the handler object, with its body up to the next member. */
+  function overrides(text: string): Map<string, string> {
+    const body = text.slice(text.search(/:\s*UmengNotificationClickHandler\(\)/));
+    const found = new Map<string, string>();
+    const parts = body.split(/\boverride fun\s+/).slice(1);
+    for (const part of parts) {
+      const name = /^(\w+)\(/.exec(part)![1]!;
+      found.set(name, part.split(/\n\s*(?:private |internal )?fun\s/)[0]!);
+    }
+    return found;
+  }
+
+  it('is one object that overrides every kind of tap and nothing else', () => {
+    expect(handlers).toHaveLength(1);
+    expect([...overrides(handlers[0]!.text).keys()].sort()).toEqual([...NOTIFICATION_TAP_KINDS].sort());
+  });
+
+  it.each(NOTIFICATION_TAP_KINDS)(
+    '%s passes the tap on and brings the app forward, without its own page',
+    (kind) => {
+      const body = overrides(handlers[0]!.text).get(kind)!;
+      expect(body).toContain('UmengPushModule.notificationTapped(');
+      expect(body).toContain('bringAppForward(');
+      // The SDK's own action would open a browser or an activity over the message centre.
+      expect(body).not.toMatch(/\bsuper\./);
+      // A null message from the SDK must not throw on its thread.
+      expect(body).toMatch(/^\w+\(context: Context, message: UMessage\?\)/);
+    },
+  );
+
+  it('the tap is passed on as the channel method the app handles', () => {
+    const module = moduleSource(HOST_MODULES.methodChannel.name);
+    const tapped = module.slice(module.indexOf('fun notificationTapped('));
+    expect(tapped).toContain('emitTap(');
+    expect(module).toMatch(/"method" to "onNotificationClick"/);
+    expect(Object.keys(PUSH_CHANNEL.fromNative)).toEqual(['onNotificationClick']);
+  });
+});
+
+it('the push SDK callbacks take every parameter as nullable, so a null from the SDK cannot throw on its thread', () => {
+  const callbacks = sources.flatMap((source) => [
+    ...source.text.matchAll(/override fun (onSuccess|onFailure)\(([^)]*)\)/g),
+  ]);
+  expect(callbacks.map((match) => match[1]).sort()).toEqual(['onFailure', 'onSuccess']);
+  for (const [, , params] of callbacks) {
+    for (const param of params!.split(',')) expect(param.trim()).toMatch(/:\s*String\?$/);
+  }
 });

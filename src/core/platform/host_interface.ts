@@ -26,3 +26,15 @@ export const PUSH_CHANNEL = {
 
 export type PushMethodToNative = keyof typeof PUSH_CHANNEL.toNative;
 export type PushMethodFromNative = keyof typeof PUSH_CHANNEL.fromNative;
+
+/**
+ * The push SDK's callbacks for a tapped notification, one per kind of tap (open the app, a web
+ * address, an activity, or a custom action). The host code overrides every one of them and passes
+ * each tap on as "onNotificationClick", with the app brought to the front.
+ */
+export const NOTIFICATION_TAP_KINDS = [
+  'launchApp',
+  'openUrl',
+  'openActivity',
+  'dealWithCustomAction',
+] as const;

@@ -32,18 +32,14 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new window.Image();
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('the chosen file is not an image this browser can read'));
+    image.onerror = () => reject(new Error('所选文件不是本浏览器能读取的图片'));
     image.src = url;
   });
 }
 
 function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('the image could not be encoded'))),
-      type,
-      quality,
-    );
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('图片无法编码'))), type, quality);
   });
 }
 
@@ -60,7 +56,7 @@ function canvasOf(
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d');
-  if (!context) throw new Error('this browser cannot draw images');
+  if (!context) throw new Error('本浏览器无法绘制图片');
   return { canvas, context };
 }
 

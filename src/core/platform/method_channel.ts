@@ -1,8 +1,18 @@
 import { HOST_MODULES } from './host_interface';
 import { optionalNativeModule } from './native_module';
 
+/** How a call from the native side reached its handler. */
+export interface IncomingCall {
+  /** It came before the channel had a handler, was kept, and is handed to the first one installed. */
+  held: boolean;
+}
+
 /** Handles a call from the native side; its result is the answer sent back. */
-export type MethodCallHandler = (method: string, argument: unknown) => unknown | Promise<unknown>;
+export type MethodCallHandler = (
+  method: string,
+  argument: unknown,
+  call: IncomingCall,
+) => unknown | Promise<unknown>;
 
 /** How calls cross to the Android host code and back. */
 export interface MethodChannelTransport {
@@ -32,15 +42,37 @@ interface NativeChannelModule {
   ): { remove(): void };
 }
 
+/** Calls kept per channel until it has a handler; beyond that the oldest give way. */
+export const HELD_CALLS_PER_CHANNEL = 8;
+
 /**
  * The host code's channel module, when this build has one. Web, Jest and builds without the host
  * code have none, and every call fails the way a missing plugin does.
+ *
+ * A call for a channel that has no handler yet (a notification tapped while the app was starting)
+ * is answered null at once, since the native side waits for nothing, and kept: the first handler
+ * installed on that channel gets it, once.
  */
 export function nativeTransport(module: NativeChannelModule | null): MethodChannelTransport {
   const handlers = new Map<string, MethodCallHandler>();
+  const held = new Map<string, { method: string; argument: unknown }[]>();
+  const hand = (handler: MethodCallHandler, method: string, argument: unknown, call: IncomingCall) => {
+    try {
+      return Promise.resolve(handler(method, argument, call));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
   module?.addListener('onMethodCall', (call) => {
     const handler = handlers.get(call.channel);
-    Promise.resolve(handler ? handler(call.method, call.argument) : null).then(
+    if (!handler) {
+      const kept = held.get(call.channel) ?? [];
+      kept.push({ method: call.method, argument: call.argument });
+      held.set(call.channel, kept.slice(-HELD_CALLS_PER_CHANNEL));
+      module.reply(call.callId, null);
+      return;
+    }
+    hand(handler, call.method, call.argument, { held: false }).then(
       (result) => module.reply(call.callId, result ?? null),
       () => module.reply(call.callId, null),
     );
@@ -51,8 +83,16 @@ export function nativeTransport(module: NativeChannelModule | null): MethodChann
       return module.invoke(channel, method, argument ?? null);
     },
     setHandler(channel, handler) {
-      if (handler) handlers.set(channel, handler);
-      else handlers.delete(channel);
+      if (!handler) {
+        handlers.delete(channel);
+        return;
+      }
+      handlers.set(channel, handler);
+      const kept = held.get(channel) ?? [];
+      held.delete(channel);
+      // Their answers went back when they came; a failure here has no one to go to.
+      for (const { method, argument } of kept)
+        hand(handler, method, argument, { held: true }).catch(() => {});
     },
   };
 }

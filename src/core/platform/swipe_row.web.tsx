@@ -30,6 +30,42 @@ const slide = (sliding: boolean) =>
 
 const element = (view: View | null) => view as unknown as HTMLElement | null;
 
+/** The widths of the actions on each side, as last measured. */
+interface ActionWidths {
+  left: number;
+  right: number;
+}
+
+type DragRules = Pick<SwipeRowProps, 'friction' | 'overshootLeft' | 'overshootRight'>;
+
+/** Where the row is drawn for a drag of `distance` from where it rested. */
+function dragPosition(distance: number, rest: Side, { left, right }: ActionWidths, rules: DragRules): number {
+  const { friction = 1, overshootLeft, overshootRight } = rules;
+  const start = rest === 1 ? left : rest === -1 ? -right : 0;
+  const x = distance / friction + start;
+  if (x > left && !(overshootLeft ?? left > 0)) return left;
+  if (x < -right && !(overshootRight ?? right > 0)) return -right;
+  return x;
+}
+
+/** Where the row comes to rest once let go after a drag of `distance` at `velocity`. */
+function restingPlace(
+  distance: number,
+  velocity: number,
+  rest: Side,
+  { left, right }: ActionWidths,
+  { friction = 1 }: DragRules,
+): number {
+  const translation = (distance + DRAG_TOSS * velocity) / friction;
+  if (rest === 0) {
+    if (translation > left / 2) return left;
+    if (translation < -right / 2) return -right;
+    return 0;
+  }
+  if (rest === 1) return translation > -left / 2 ? left : 0;
+  return translation < right / 2 ? -right : 0;
+}
+
 /**
  * The browser's swipe row: the row follows a sideways pointer drag and, once let go, opens over
  * the actions on that side or slides back, by the phone's thresholds (half the actions' width,
@@ -42,7 +78,7 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
   const [view, setView] = useState<RowView>({ x: 0, sliding: false, shown: 0, open: false });
   // Where the row rests: 1 open on the left actions, -1 on the right ones, 0 shut.
   const rowState = useRef<Side>(0);
-  const widths = useRef({ left: 0, right: 0 });
+  const widths = useRef<ActionWidths>({ left: 0, right: 0 });
   const row = useRef<View>(null);
   const front = useRef<View>(null);
   const leftWrapper = useRef<View>(null);
@@ -100,32 +136,10 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
     return () => target.removeEventListener('click', shut, true);
   }, [view.open, close]);
 
-  /** Where the row is drawn for a drag of `distance` from where it rested. */
-  const follow = (distance: number) => {
-    const { friction = 1, overshootLeft, overshootRight } = latest.current;
-    const { left, right } = widths.current;
-    const start = rowState.current === 1 ? left : rowState.current === -1 ? -right : 0;
-    const x = distance / friction + start;
-    if (x > left && !(overshootLeft ?? left > 0)) return left;
-    if (x < -right && !(overshootRight ?? right > 0)) return -right;
-    return x;
-  };
-
-  const release = (distance: number, velocity: number) => {
-    const { friction = 1 } = latest.current;
-    const { left, right } = widths.current;
-    const translation = (distance + DRAG_TOSS * velocity) / friction;
-    let toValue = 0;
-    if (rowState.current === 0) {
-      if (translation > left / 2) toValue = left;
-      else if (translation < -right / 2) toValue = -right;
-    } else if (rowState.current === 1) {
-      if (translation > -left / 2) toValue = left;
-    } else if (translation < right / 2) {
-      toValue = -right;
-    }
-    animateTo(toValue);
-  };
+  const follow = (distance: number) =>
+    dragPosition(distance, rowState.current, widths.current, latest.current);
+  const release = (distance: number, velocity: number) =>
+    animateTo(restingPlace(distance, velocity, rowState.current, widths.current, latest.current));
 
   const startDrag = (event: ViewPointerEvent) => {
     const down = event.nativeEvent as unknown as PointerEvent;

@@ -1,4 +1,4 @@
-import { sendJson, startTinyServer, type TinyServer } from '../../../test/helpers/tiny_server';
+import { sendJson, startTinyServer, type TinyServer } from '@test/helpers/tiny_server';
 import { clearWebViewSession } from './webview_session.web';
 
 let identity: TinyServer;

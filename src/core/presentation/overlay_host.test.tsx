@@ -39,6 +39,23 @@ describe('OverlayHost', () => {
     expect(screen.getByText('请稍候')).toBeOnTheScreen();
   });
 
+  it('answers the back button before the navigator, whose listener is added after the host mounts', async () => {
+    render(<OverlayHost />);
+    // The navigator's container is an ancestor of the host: its effects, and its listener, come later.
+    const leavePage = jest.fn(() => true);
+    const navigator = BackHandler.addEventListener('hardwareBackPress', leavePage);
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = showOverlay(() => <Text>任务情报</Text>);
+    });
+    pressBack();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(leavePage).not.toHaveBeenCalled();
+    pressBack();
+    expect(leavePage).toHaveBeenCalledTimes(1);
+    navigator.remove();
+  });
+
   it('lets the back button take away the top overlay only, then leaves it to the app', async () => {
     render(<OverlayHost />);
     let lower!: Promise<unknown>;

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '@/config/theme';
+import { holdBack } from '@/core/platform/back_hold';
 
 export interface OverlayControls<T> {
   /** Takes the overlay away at once and settles its promise with `value`. */
@@ -157,8 +158,25 @@ export function OverlayHost({ stack = overlayStack }: { stack?: OverlayStack }) 
   );
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.dismissTop());
-    return () => subscription.remove();
+    // The back action closes the top overlay while one is open, before the page behind is left.
+    // Followed at each change of the stack, not after a render, so an overlay that closes and a
+    // page that opens next are taken in that order.
+    let release: (() => void) | null = null;
+    const follow = () => {
+      const open = stack.current.some((entry) => !entry.dismissRequested);
+      if (open && !release) {
+        release = holdBack(() => stack.dismissTop());
+      } else if (!open && release) {
+        release();
+        release = null;
+      }
+    };
+    follow();
+    const unsubscribe = stack.subscribe(follow);
+    return () => {
+      unsubscribe();
+      release?.();
+    };
   }, [stack]);
 
   // Nobody is left to answer the pending overlays once the host is gone.

@@ -1,7 +1,7 @@
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { webViews } from '../../../test/doubles/webview';
-import { createTestApp } from '../../../test/helpers/test_store';
+import { webViews } from '@test/doubles/webview';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { push } from '@/core/navigation';
 import { TevraApp } from '@/main';
@@ -49,8 +49,27 @@ describe('WebViewScreen', () => {
     await waitFor(() => expect(screen).toHavePathname('/profile'));
   });
 
-  it('shows no page for an address that was not handed over by the app', async () => {
+  it('shows no page for an address that was not handed over by the app, and still closes', async () => {
     await openPage(undefined);
     expect(webViews.all).toHaveLength(0);
+    expect(screen.getByText('页面已失效，请关闭后重新打开')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+  });
+
+  it('opened by address with nothing below (a reload), closes to the profile', async () => {
+    const app = createTestApp({ prefs: { is_guest: true } });
+    await app.store.get(authServiceProvider).ready;
+    const Root = () => (
+      <StoreProvider store={app.store}>
+        <TevraApp privacyAccepted />
+      </StoreProvider>
+    );
+    renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/webview' });
+    await waitFor(() => expect(screen.getByText('页面已失效，请关闭后重新打开')).toBeTruthy());
+    expect(screen.getByText('Browser')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+    expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { createTestApp } from '../../../test/helpers/test_store';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { Records } from './records';
 
@@ -97,5 +97,31 @@ describe('Records', () => {
     pending[1]!.resolve(['mine, late']);
     await late;
     expect(records.state.value).toEqual([]);
+  });
+
+  it('starts no load once a sign-out has begun, and drops one in flight without its failure', async () => {
+    let wipeDone = () => {};
+    const app = createTestApp({
+      secure: { access_token: 'stored-token' },
+      // The sign-out stays under way until the test lets the web view's wipe end.
+      platform: { clearWebViewSession: () => new Promise<void>((resolve) => (wipeDone = resolve)) },
+    });
+    const auth = app.store.get(authServiceProvider);
+    await auth.ready;
+    const { fetch, pending } = controlledFetch();
+    const records = new Records<string[]>({ store: app.store, empty: [], fetch });
+    const inFlight = records.load();
+    await settle();
+
+    const ending = auth.signOut();
+    const failure = new Error('401');
+    pending[0]!.reject(failure);
+    await expect(inFlight).resolves.toEqual({ ok: false, error: failure, dropped: true });
+    await expect(records.load()).resolves.toMatchObject({ ok: false, dropped: true });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(records.state.error).toBeNull();
+    wipeDone();
+    await ending;
+    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null });
   });
 });

@@ -15,7 +15,8 @@ export interface RecordsState<T> {
   readonly error: unknown;
 }
 
-export type LoadOutcome = { ok: true } | { ok: false; error: unknown };
+/** A load's end; `dropped` when its session ended before it did, which nobody is told about. */
+export type LoadOutcome = { ok: true } | { ok: false; error: unknown; dropped?: true };
 
 interface Stored<T> {
   readonly session: number;
@@ -74,12 +75,17 @@ export class Records<T> {
   /**
    * Fetches the list again, once the stored session has been read. Without a signed-in user no
    * request is made and the list is empty. A failure leaves the list as it was; the caller decides
-   * what to tell the user.
+   * what to tell the user. Once a sign-out has started no load begins, and one under way is
+   * dropped: its answer or failure changes nothing.
    */
   async load(): Promise<LoadOutcome> {
     const { store, empty, fetch } = this.options;
     const load = ++this.latestLoad;
-    await store.get(authServiceProvider).ready;
+    const auth = store.get(authServiceProvider);
+    const sessionEnd = auth.sessionSignal;
+    await auth.ready;
+    const dropped = (error: unknown): LoadOutcome => ({ ok: false, error, dropped: true });
+    if (sessionEnd.aborted) return dropped(null);
     const session = store.get(this.sessionAtom);
     if (store.get(authStatusProvider) !== AuthStatus.authenticated) {
       this.write(session, () => ({ value: empty, settled: true, loading: false, error: null }));
@@ -89,11 +95,13 @@ export class Records<T> {
     const current = () => load === this.latestLoad;
     try {
       const value = await fetch();
+      if (sessionEnd.aborted) return dropped(null);
       this.write(session, (state) =>
         current() ? { value, settled: true, loading: false, error: null } : state,
       );
       return { ok: true };
     } catch (error) {
+      if (sessionEnd.aborted) return dropped(error);
       this.write(session, (state) =>
         current() ? { ...state, settled: true, loading: false, error } : state,
       );

@@ -11,7 +11,10 @@ export interface UseRecordsOptions {
   loadOnMount?: boolean;
   /** A value whose change loads the list again (say the active goal's id). */
   reloadKey?: unknown;
-  /** Runs for a failed load this view started, only while the view is shown. */
+  /**
+   * Runs for a failed load this view started, only while the view is shown; not for one dropped
+   * because its session ended.
+   */
   onLoadFailed?: (error: unknown) => void;
 }
 
@@ -32,7 +35,7 @@ export function useRecords<T>(entryAtom: Atom<Records<T>>, options: UseRecordsOp
 
   const refresh = useCallback(async () => {
     const outcome = await entry.load();
-    if (!outcome.ok && isMounted()) onLoadFailed.current?.(outcome.error);
+    if (!outcome.ok && outcome.dropped !== true && isMounted()) onLoadFailed.current?.(outcome.error);
     return outcome;
   }, [entry, isMounted]);
 

@@ -1,7 +1,8 @@
 /**
- * What went wrong, for code that reacts to a failure (sign in again, try again later) rather than
- * show it: no connection, no answer in time, the credentials refused, access refused, the service
- * failed, an answer the app cannot read. `unknown` for anything else (the app's own checks).
+ * What went wrong, for code that reacts to a failure (sign in again, try again later) or words it
+ * by its cause rather than show its text: no connection, no answer in time, the credentials
+ * refused, access refused, the service failed, an answer the app cannot read. `unknown` for
+ * anything else (the app's own checks).
  */
 export type AppExceptionKind =
   'network' | 'timeout' | 'unauthorized' | 'forbidden' | 'server' | 'badAnswer' | 'unknown';

@@ -1,4 +1,4 @@
-import { recordConsoleLog } from '../../../test/helpers/console_log';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { buildLogLevel, createLogger, logger } from './logger';
 
 describe('logger', () => {

@@ -1,4 +1,4 @@
-import { startTinyServer, sendJson, type TinyServer } from '../../../test/helpers/tiny_server';
+import { startTinyServer, sendJson, type TinyServer } from '@test/helpers/tiny_server';
 import { failureKind } from './app_exception';
 import { timedFetch } from './timed_fetch';
 
@@ -33,5 +33,22 @@ describe('timedFetch', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     expect(String(failure)).toBe('TimeoutError: no answer within 300 ms');
     expect(failureKind(failure)).toBe('timeout');
+  });
+
+  it('sends nothing once cancelled, and gives up at once when cancelled on the way', async () => {
+    server = await startTinyServer(() => {});
+    const cancel = new AbortController();
+    const started = Date.now();
+    const pending = timedFetch(`${server.url}/x`, {}, 5000, cancel.signal).catch((error: unknown) => error);
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    cancel.abort();
+    expect(((await pending) as Error).name).toBe('AbortError');
+    expect(Date.now() - started).toBeLessThan(2000);
+
+    const late = await timedFetch(`${server.url}/y`, {}, 5000, cancel.signal).catch(
+      (error: unknown) => error,
+    );
+    expect((late as Error).name).toBe('AbortError');
+    expect(server.requests.map((request) => request.path)).toEqual(['/x']);
   });
 });

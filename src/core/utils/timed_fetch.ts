@@ -9,20 +9,33 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** The caller gave up on the answer before it came. Its name is the one the platform's aborts carry. */
+export class CancelledError extends Error {
+  constructor() {
+    super('the request was cancelled');
+    this.name = 'AbortError';
+  }
+}
+
 // Statuses whose answers have no body; a response built with one would be refused.
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 /**
  * `fetch` with one time-out over the whole exchange: connecting, sending, and reading the answer.
  * The answer comes back read, so a service that sends its headers and then stalls cannot hold the
- * caller either. A late answer is dropped and the request aborted.
+ * caller either. A late answer is dropped and the request aborted. `cancel` aborts it as well, for
+ * the caller that no longer wants the answer.
  */
 export async function timedFetch(
   url: string,
   init: RequestInit = {},
   timeoutMs: number = REQUEST_TIMEOUT_MS,
+  cancel?: AbortSignal,
 ): Promise<Response> {
+  if (cancel?.aborted) throw new CancelledError();
   const controller = new AbortController();
+  const onCancel = () => controller.abort();
+  cancel?.addEventListener('abort', onCancel);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
@@ -46,5 +59,6 @@ export async function timedFetch(
     return await Promise.race([exchange, deadline]);
   } finally {
     clearTimeout(timer);
+    cancel?.removeEventListener('abort', onCancel);
   }
 }

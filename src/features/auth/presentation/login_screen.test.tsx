@@ -1,9 +1,10 @@
+import { waitUntil } from '@test/helpers/wait';
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { signInThroughPages } from '../../../../server/test/helpers/browser';
-import { webViews } from '../../../../test/doubles/webview';
-import { createAppOnServices, uniqueUserName } from '../../../../test/helpers/local_services';
-import type { TestApp } from '../../../../test/helpers/test_store';
+import { webViews } from '@test/doubles/webview';
+import { createAppOnServices, uniqueUserName } from '@test/helpers/local_services';
+import type { TestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { LOGIN_USER_AGENT } from '@/core/auth/login_helper';
@@ -125,7 +126,7 @@ describe('the sign-in sheet', () => {
     fireEvent.press(screen.getByLabelText('重新加载'));
     expect(webViews.last().reloads).toBe(1);
     fireEvent.press(screen.getByLabelText('关闭'));
-    await waitFor(() => expect(webViews.all).toHaveLength(0));
+    await waitUntil(() => webViews.all.length === 0);
     expect(screen).toHavePathname('/login');
     expect(app.store.get(authServiceProvider).status).toBe(AuthStatus.unauthenticated);
   });

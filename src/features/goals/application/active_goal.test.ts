@@ -1,5 +1,5 @@
-import { MemoryPreferences } from '../../../../test/doubles/stores';
-import { createTestApp } from '../../../../test/helpers/test_store';
+import { MemoryPreferences } from '@test/doubles/stores';
+import { createTestApp } from '@test/helpers/test_store';
 import { ACTIVE_GOAL_KEY, activeGoalNotifierProvider, activeGoalProvider } from './active_goal';
 
 /** Preferences whose reads wait until the test lets them go. */

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { Records } from '@/core/state/records';
+import { GOAL_LIST_COPIES, taskCopiesProvider } from '@/core/state/task_copies';
 import { useRecords, type RecordsView, type UseRecordsOptions } from '@/core/state/use_records';
 import { requireStore, storeAtom } from '@/core/store';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
@@ -10,11 +11,14 @@ const NO_GOALS: readonly Goal[] = [];
 /** The signed-in user's goals (GET /goals), in the backend's order, shared by every screen. */
 export const goalListProvider = atom((get) => {
   const store = requireStore(get(storeAtom));
-  return new Records<readonly Goal[]>({
+  const goals = new Records<readonly Goal[]>({
     store,
     empty: NO_GOALS,
     fetch: () => store.get(goalRepositoryProvider).getGoals(),
   });
+  // Each goal holds copies of its tasks, which the task actions change through their one owner.
+  get(taskCopiesProvider).hold(goals, GOAL_LIST_COPIES);
+  return goals;
 });
 
 /** The goals list's state, for `useAtomValue` outside a screen that loads it (a sheet, a card). */

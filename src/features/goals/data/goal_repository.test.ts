@@ -1,8 +1,8 @@
-import { aTask } from '../../../../test/helpers/records';
-import { recordConsoleLog } from '../../../../test/helpers/console_log';
-import { answer, sendJson, tinyServerForFile, type TinyRoute } from '../../../../test/helpers/tiny_server';
-import { failure } from '../../../../test/helpers/app_failure';
-import { createTestApp } from '../../../../test/helpers/test_store';
+import { aTask } from '@test/helpers/records';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { answer, sendJson, tinyServerForFile, type TinyRoute } from '@test/helpers/tiny_server';
+import { failure } from '@test/helpers/app_failure';
+import { createTestApp } from '@test/helpers/test_store';
 import { apiClientProvider, createApiClient } from '@/core/api/api_client';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { DateTime } from '@/models/date_time';

@@ -3,21 +3,16 @@ import { Pressable, Text } from 'react-native';
 import { Provider as StoreProvider } from 'jotai';
 import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
-import {
-  sendJson,
-  startTinyServer,
-  type RecordedRequest,
-  type TinyServer,
-} from '../../../../test/helpers/tiny_server';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { sendJson, startTinyServer, type RecordedRequest, type TinyServer } from '@test/helpers/tiny_server';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { pushForResult } from '@/core/navigation';
 import { noticeQueue, type NoticeTone } from '@/core/utils/notice_queue';
 import { TevraApp } from '@/main';
 import { goalRepositoryProvider } from '../data/goal_repository';
 import { CREATE_GOAL_PATH } from '@/core/routing';
-import { GENERATE_FAILED_NOTICE } from './goal_creation_screen';
+import { GENERATE_FAILED_NOTICE } from './use_goal_creation';
 
 // The creation page inside the whole app, pushed for a result by a stand-in plan page; Jest runs
 // in Asia/Shanghai and the router's renderer on a fake clock, set to a known morning below.
@@ -288,7 +283,9 @@ describe('GoalCreationScreen with answers the real services never give', () => {
     (body: unknown, status = 200): Handler =>
     (_request, response) =>
       sendJson(response, status, body);
-  const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+  // The requests that change something: a save makes the lists load again, which is no second save.
+  const requestsTo = (path: string) =>
+    server.requests.filter((request) => request.path === path && request.method !== 'GET');
 
   async function openOnTinyServer() {
     const app = createTestApp({ servicesOrigin: server.url, secure: { access_token: 'tiny-token' } });

@@ -1,15 +1,16 @@
+import { waitUntil } from '@test/helpers/wait';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import { GestureDetector, State } from 'react-native-gesture-handler';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { renderPlanPage, saveGoals, type GoalDraft } from '../../../../test/helpers/plan_fixtures';
-import type { TestApp } from '../../../../test/helpers/test_store';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { renderPlanPage, saveGoals, type GoalDraft } from '@test/helpers/plan_fixtures';
+import type { TestApp } from '@test/helpers/test_store';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
 import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -142,7 +143,7 @@ describe('the goal detail sheet', () => {
       ]),
     );
     fireEvent.press(within(row).getByLabelText('Delete'));
-    await waitFor(() => expect(sheet().queryByText('认识指板')).toBeNull(), { timeout: 5000 });
+    await waitUntil(() => sheet().queryByText('认识指板') === null, { timeout: 5000 });
     expect(notice()).toBe('Mission deleted');
     expect(await backendTaskTitles(app)).toEqual(['练习 C 和弦']);
 
@@ -191,7 +192,7 @@ describe('ABANDON CAMPAIGN', () => {
     fireEvent.press(screen.getByText('学习吉他'));
     fireEvent.press(screen.getByText('ABANDON CAMPAIGN'));
     fireEvent.press(screen.getByText('放弃'));
-    await waitFor(() => expect(screen.queryByText('学习吉他')).toBeNull(), { timeout: 5000 });
+    await waitUntil(() => screen.queryByText('学习吉他') === null, { timeout: 5000 });
     expect(notice()).toBe('目标已放弃');
     expect(screen.getByText('学会游泳')).toBeTruthy();
     const left = await app.store.get(goalRepositoryProvider).getGoals();

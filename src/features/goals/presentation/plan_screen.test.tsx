@@ -1,11 +1,12 @@
+import { waitUntil } from '@test/helpers/wait';
 import { useEffect } from 'react';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { useStore } from 'jotai';
-import { webViews } from '../../../../test/doubles/webview';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { draftGoal, renderPlanPage, saveGoals } from '../../../../test/helpers/plan_fixtures';
-import { createTestApp } from '../../../../test/helpers/test_store';
+import { webViews } from '@test/doubles/webview';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { draftGoal, renderPlanPage, saveGoals } from '@test/helpers/plan_fixtures';
+import { createTestApp } from '@test/helpers/test_store';
 import { usePageResult } from '@/core/navigation';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
@@ -13,7 +14,7 @@ import { ACTIVE_GOAL_KEY } from '@/features/goals/application/active_goal';
 import { deleteGoalAtom } from '@/features/goals/application/goal_actions';
 import { goalListProvider } from '@/features/goals/application/goal_list';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -53,7 +54,7 @@ describe('PlanScreen for a guest', () => {
     await waitFor(() => expect(webViews.all).toHaveLength(1));
     expect(screen).toHavePathname('/plan');
     fireEvent.press(screen.getByLabelText('关闭'));
-    await waitFor(() => expect(webViews.all).toHaveLength(0));
+    await waitUntil(() => webViews.all.length === 0);
 
     fireEvent.press(screen.getByText('新建目标'));
     await waitFor(() => expect(webViews.all).toHaveLength(1));

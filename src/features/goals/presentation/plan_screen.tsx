@@ -33,55 +33,17 @@ import { CREATE_GOAL_PATH } from '@/core/routing';
 
 const keyOfGoal = (goal: Goal) => goal.id;
 
-/** The user's goals as campaigns; the way to a goal's missions and to a new goal. */
-export function PlanScreen() {
+/**
+ * The goal detail sheet as the plan page owns it, with the mission and goal changes it offers:
+ * closed when the page goes away. `loadGoals` reloads the list after a refused mission edit.
+ */
+function useGoalDetailSheet(loadGoals: () => Promise<unknown>) {
   const store = useStore();
-  const theme = useTheme<AppThemeType>();
   const isMounted = useIsMounted();
-  const { height } = useWindowDimensions();
-  // The list is the app's shared one: the goal detail sheet, drawn by the overlay host outside
-  // this page, redraws from it, and so does every other screen that shows these goals.
-  const {
-    value: goals,
-    settled,
-    refresh: loadGoals,
-  } = useGoalList({
-    // A failed load keeps what is on screen; the user can pull to try again.
-    onLoadFailed: (error) => logger.error(`❌ 加载目标失败: ${errorText(error)}`),
-  });
-  // Only the first load shows the spinner; a list already loaded elsewhere shows at once.
-  const isLoading = !settled;
-  const activeGoalId = useAtomValue(activeGoalProvider);
-  const [isRefreshing, setIsRefreshing] = useState(false);
   const sheet = useRef<OverlayHandle<void> | null>(null);
 
   // The sheet belongs to this page; it must not outlive it.
   useEffect(() => () => sheet.current?.dismiss(), []);
-
-  const refresh = useCallback(async () => {
-    setIsRefreshing(true);
-    await loadGoals();
-    if (isMounted()) setIsRefreshing(false);
-  }, [loadGoals, isMounted]);
-
-  const createGoal = useCallback(async () => {
-    if (store.get(authServiceProvider).status !== AuthStatus.authenticated) {
-      void LoginHelper.openLoginWebview(store);
-      return;
-    }
-    const saved = await pushForResult<boolean>(CREATE_GOAL_PATH);
-    if (saved === true && isMounted()) await loadGoals();
-  }, [store, isMounted, loadGoals]);
-
-  const prioritize = useCallback(
-    (goal: Goal) => {
-      // A failed store leaves the mark where it was; there is nothing more to tell the user.
-      store.set(activeGoalProvider, goal.id).catch((error: unknown) => {
-        logger.warn(`⚠️ 保存当前目标失败: ${errorText(error)}`);
-      });
-    },
-    [store],
-  );
 
   const saveTaskEdit = useCallback(
     async (task: Task, texts: MissionTexts) => {
@@ -144,6 +106,56 @@ export function PlanScreen() {
     },
     [editTask, deleteTask, deleteGoal],
   );
+
+  return openDetail;
+}
+
+/** The user's goals as campaigns; the way to a goal's missions and to a new goal. */
+export function PlanScreen() {
+  const store = useStore();
+  const theme = useTheme<AppThemeType>();
+  const isMounted = useIsMounted();
+  const { height } = useWindowDimensions();
+  // The list is the app's shared one: the goal detail sheet, drawn by the overlay host outside
+  // this page, redraws from it, and so does every other screen that shows these goals.
+  const {
+    value: goals,
+    settled,
+    refresh: loadGoals,
+  } = useGoalList({
+    // A failed load keeps what is on screen; the user can pull to try again.
+    onLoadFailed: (error) => logger.error(`❌ 加载目标失败: ${errorText(error)}`),
+  });
+  // Only the first load shows the spinner; a list already loaded elsewhere shows at once.
+  const isLoading = !settled;
+  const activeGoalId = useAtomValue(activeGoalProvider);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setIsRefreshing(true);
+    await loadGoals();
+    if (isMounted()) setIsRefreshing(false);
+  }, [loadGoals, isMounted]);
+
+  const createGoal = useCallback(async () => {
+    if (store.get(authServiceProvider).status !== AuthStatus.authenticated) {
+      void LoginHelper.openLoginWebview(store);
+      return;
+    }
+    const saved = await pushForResult<boolean>(CREATE_GOAL_PATH);
+    if (saved === true && isMounted()) await loadGoals();
+  }, [store, isMounted, loadGoals]);
+
+  const prioritize = useCallback(
+    (goal: Goal) => {
+      // A failed store leaves the mark where it was; there is nothing more to tell the user.
+      store.set(activeGoalProvider, goal.id).catch((error: unknown) => {
+        logger.warn(`⚠️ 保存当前目标失败: ${errorText(error)}`);
+      });
+    },
+    [store],
+  );
+
+  const openDetail = useGoalDetailSheet(loadGoals);
 
   const renderCard = useCallback(
     ({ item, index }: { item: Goal; index: number }) => (

@@ -1,4 +1,4 @@
-import { aTask } from '../../../../test/helpers/records';
+import { aTask } from '@test/helpers/records';
 import { DateTime } from '@/models/date_time';
 import { GameState } from '@/models/game_state';
 import { Task } from '@/models/goal';

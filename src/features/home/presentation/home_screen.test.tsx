@@ -1,6 +1,7 @@
+import { waitUntil } from '@test/helpers/wait';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { saveGoals, type GoalDraft } from '../../../../test/helpers/plan_fixtures';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { saveGoals, type GoalDraft } from '@test/helpers/plan_fixtures';
 import {
   backendTasks,
   clearNotices,
@@ -10,8 +11,8 @@ import {
   questTitles,
   renderAppAt,
   swipeLeft,
-} from '../../../../test/helpers/quest_fixtures';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
+} from '@test/helpers/quest_fixtures';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
 import { AppException } from '@/core/utils/app_exception';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
@@ -20,7 +21,7 @@ import { TaskRepository, taskRepositoryProvider } from '@/features/tasks/data/ta
 import { GameState } from '@/models/game_state';
 import type { Goal, Task } from '@/models/goal';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(20_000);
 
@@ -168,7 +169,7 @@ describe('HomeScreen on the real backend', () => {
     fireEvent.press(sheet().getByText('完成任务'));
     await expectNotice('任务已完成，记得打卡领取奖励！');
     expect(sheetOpen()).toBe(false);
-    await waitFor(() => expect(screen.queryByText('练习 C 和弦')).toBeNull(), { timeout: 5000 });
+    await waitUntil(() => screen.queryByText('练习 C 和弦') === null, { timeout: 5000 });
     expect(questTitles()).toEqual(['认识指板', '换和弦', '扫弦节奏', '弹唱一首歌', '换气']);
     expect(app.store.get(gamificationServiceProvider).state).toBe(before);
     expect(screen.getByText('LVL 1')).toBeTruthy();

@@ -21,15 +21,13 @@ import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { activeGoalNotifierProvider, activeGoalProvider } from '@/features/goals/application/active_goal';
 import { todayQuests } from '@/features/home/application/home_rules';
 import {
-  difficultyTone,
   HOME_STATUS_CHANGES,
   type QuestSwipeAction,
   type StatusChange,
 } from '@/features/tasks/application/quest_rules';
-import { updateTaskStatusAtom } from '@/features/tasks/application/task_actions';
 import { useTaskList } from '@/features/tasks/application/task_list';
-import { QuestCard, useTaskDetailSheet } from '@/features/tasks';
-import type { Task } from '@/models/goal';
+import { QuestCard, useQuestStatus, useTaskDetailSheet } from '@/features/tasks';
+import { difficultyLevel, type Task } from '@/models/goal';
 import { CharacterHud } from './character_hud';
 import { StatsRow } from './stats_row';
 
@@ -72,6 +70,8 @@ export function HomeScreen() {
   const [goalRead, setGoalRead] = useState(false);
   const [cardWidth, setCardWidth] = useState(width - 2 * PAGE_INSET);
   const { openTaskDetail, dismissTaskDetail } = useTaskDetailSheet(HOME_STATUS_CHANGES);
+  // Completing a quest here changes only its status.
+  const { changeStatus, inFlight } = useQuestStatus({ awardsExperience: false });
 
   useEffect(() => {
     void activeGoal.ready.then(() => {
@@ -91,19 +91,18 @@ export function HomeScreen() {
 
   const updateTaskStatus = useCallback(
     async (task: Task, { status, message }: StatusChange) => {
-      try {
-        await store.set(updateTaskStatusAtom, task, status);
-      } catch (error) {
+      const outcome = await changeStatus(task, status);
+      if (!isMounted()) return;
+      if (!outcome.ok) {
         // The sheet stays open so the player can try again.
-        if (isMounted()) UIUtils.showSnackBar(`操作失败: ${errorText(error)}`, true);
+        if (!outcome.busy) UIUtils.showSnackBar(`操作失败: ${errorText(outcome.error)}`, true);
         return;
       }
-      if (!isMounted()) return;
       dismissTaskDetail();
       UIUtils.showSnackBar(message);
       void loadTodayTasks();
     },
-    [store, isMounted, loadTodayTasks, dismissTaskDetail],
+    [changeStatus, isMounted, loadTodayTasks, dismissTaskDetail],
   );
 
   const onOpen = useCallback(
@@ -116,16 +115,17 @@ export function HomeScreen() {
       <QuestCard
         task={item}
         index={index}
-        stripTone={difficultyTone(item.difficulty)}
+        stripTone={difficultyLevel(item.difficulty)}
         muted={false}
         onOpen={onOpen}
         swipeActions={HOME_SWIPE_ACTIONS}
         onSwipeAction={onOpen}
         actionsWidth={cardWidth / 2}
         entrance={HOME_ENTRANCE}
+        busy={inFlight.has(item.id)}
       />
     ),
-    [onOpen, cardWidth],
+    [onOpen, cardWidth, inFlight],
   );
 
   const onLayout = (event: LayoutChangeEvent) =>
@@ -152,6 +152,7 @@ export function HomeScreen() {
         data={isLoading ? [] : todayTasks}
         keyExtractor={keyOfTask}
         renderItem={renderCard}
+        extraData={inFlight}
         ListHeaderComponent={header}
         ListEmptyComponent={
           isLoading ? (

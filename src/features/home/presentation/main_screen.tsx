@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { go } from '@/core/navigation';
-import { SHELL_DESTINATIONS, shellIndexFor } from '@/core/routing';
+import { SHELL_DESTINATIONS, initialShellIndexFor, shellIndexFor } from '@/core/routing';
 import { FALLBACK_TEXTS, useAppLocalizations } from '@/l10n/app_localizations';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -24,7 +24,7 @@ export interface MainScreenProps {
 export function MainScreen({ child, location }: MainScreenProps) {
   const theme = useTheme();
   const texts = useAppLocalizations();
-  const [state, setState] = useState(() => ({ location, selectedIndex: shellIndexFor(location, 0) }));
+  const [state, setState] = useState(() => ({ location, selectedIndex: initialShellIndexFor(location) }));
   const [barHeight, setBarHeight] = useState(0);
   useBottomBarHeight(barHeight);
   if (state.location !== location) {

@@ -11,3 +11,12 @@ it.each([
   expect(messageListTime(seconds)).toBe(list);
   expect(messageDetailTime(seconds)).toBe(detail);
 });
+
+it.each([
+  ['microseconds', 1_700_000_000_000_000],
+  ['beyond the calendar', 9e15],
+  ['not a number', Number.NaN],
+])('a time in %s reads as unknown in the list and on the page', (_, value) => {
+  expect(messageListTime(value)).toBe('时间未知');
+  expect(messageDetailTime(value)).toBe('时间未知');
+});

@@ -1,9 +1,10 @@
+import { waitUntil } from '@test/helpers/wait';
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { recordConsoleLog } from '../../../../test/helpers/console_log';
-import { createSignedInApp, publishMessage, uniqueUserName } from '../../../../test/helpers/local_services';
-import { answer, sendJson, tinyServerForFile } from '../../../../test/helpers/tiny_server';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { createSignedInApp, publishMessage, uniqueUserName } from '@test/helpers/local_services';
+import { answer, sendJson, tinyServerForFile } from '@test/helpers/tiny_server';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { TevraApp } from '@/main';
@@ -67,7 +68,7 @@ describe('the message centre', () => {
     expect(screen.queryByRole('tab', { name: '我的' })).toBeNull();
 
     fireEvent.press(screen.getByLabelText('返回'));
-    await waitFor(() => expect(isUnread(WELCOME)).toBe(false), { timeout: 10_000 });
+    await waitUntil(() => !isUnread(WELCOME), { timeout: 10_000 });
     expect(within(row(WELCOME)).getByTestId('message-read-dot')).toBeTruthy();
 
     // Opening it again sends nothing more: it is read now.
@@ -104,7 +105,7 @@ describe('the message centre', () => {
     fireEvent.press(row(WELCOME));
     await waitFor(() => expect(screen.getByText('消息详情')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('返回'));
-    await waitFor(() => expect(isUnread(WELCOME)).toBe(false), { timeout: 10_000 });
+    await waitUntil(() => !isUnread(WELCOME), { timeout: 10_000 });
     fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(screen).toHavePathname('/profile'));
     await waitFor(
@@ -214,6 +215,41 @@ describe('the message centre', () => {
     expect(screen.queryByTestId('messages-loading')).toBeNull();
     await act(async () => release());
     await waitFor(() => expect(row('第2次')).toBeTruthy());
+  }, 30_000);
+});
+
+describe('a message page and the centre without history', () => {
+  it('reloaded, the message page says so, and its back reaches the centre as taps do: arrow, then the profile', async () => {
+    const app = createTestApp({ prefs: { is_guest: true } });
+    await renderApp(app, '/messages/7');
+    await waitFor(() => expect(screen.getByText('消息已失效，请返回消息中心查看')).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(screen).toHavePathname('/messages'));
+    expect(screen.getByText('消息中心')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+  }, 30_000);
+
+  it('draws a time no calendar has (microseconds) as unknown, in the list and on the page', async () => {
+    tinyAnswer = answer(200, {
+      data: [
+        {
+          id: 9,
+          title: '时间错乱',
+          content: '微秒时间戳',
+          target_tags: '',
+          created_at: 1_700_000_000_000_000,
+        },
+      ],
+    });
+    const app = await signedInWithMessageService(tiny.url);
+    await renderApp(app, '/messages');
+    await waitFor(() => expect(row('时间错乱')).toBeTruthy(), { timeout: 10_000 });
+    expect(within(row('时间错乱')).getByText('时间未知')).toBeTruthy();
+    fireEvent.press(row('时间错乱'));
+    await waitFor(() => expect(screen.getByText('消息详情')).toBeTruthy());
+    expect(screen.getAllByText('时间未知').length).toBeGreaterThan(0);
   }, 30_000);
 });
 

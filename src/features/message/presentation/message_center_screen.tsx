@@ -1,10 +1,9 @@
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Text, useTheme } from 'react-native-paper';
-import { router } from 'expo-router';
 import { useSetAtom } from 'jotai';
 import { spacing } from '@/config/theme';
-import { push } from '@/core/navigation';
+import { back, go, push } from '@/core/navigation';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
 import type { AppMsgMessage } from '@/services/appmsg_client';
@@ -18,6 +17,9 @@ export const messagePath = (message: AppMsgMessage) => `/messages/${message.id}`
 const keyOfMessage = (message: AppMsgMessage) => String(message.id);
 
 const openMessage = (message: AppMsgMessage) => push(messagePath(message), message);
+
+// Opened by a reload or by address, the centre still leads back to the profile that opens it.
+const leave = () => back(() => go('/profile'));
 
 /** The message centre: the user's messages, newest as the service orders them. */
 export function MessageCenterScreen() {
@@ -88,11 +90,7 @@ export function MessageCenterScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar
         title="消息中心"
-        leading={
-          router.canGoBack() ? (
-            <Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={() => router.back()} />
-          ) : null
-        }
+        leading={<Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={leave} />}
         actions={<Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={refreshList} />}
       />
       {body}

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
-import { router } from 'expo-router';
 import { useStore } from 'jotai';
 import { FONT_FAMILIES, colors, fontSizes, spacing } from '@/config/theme';
+import { back, go, push } from '@/core/navigation';
 import { TitleBar } from '@/core/presentation/title_bar';
+import { MESSAGES_PATH } from '@/core/routing';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 import type { AppMsgMessage } from '@/services/appmsg_client';
@@ -64,10 +65,12 @@ export function MessageDetailScreen({ message }: { message: AppMsgMessage | unde
   );
 }
 
-function leave() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/messages');
-}
+// With nothing below (a reload), the way back is the one taps take: the profile, then its centre.
+const leave = () =>
+  back(() => {
+    go('/profile');
+    push(MESSAGES_PATH);
+  });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

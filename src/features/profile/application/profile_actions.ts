@@ -4,7 +4,7 @@ import { authServiceProvider, invalidateUserInfoAtom } from '@/core/auth/auth_se
 import { mediaPlatformAtom } from '@/core/platform/media_platform';
 import type { CropOptions } from '@/core/platform/image_picker_types';
 import type { AppStore } from '@/core/store';
-import { AppException, errorText } from '@/core/utils/app_exception';
+import { AppException, errorText, failureKind } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 import { extensionFromMime, lookupMimeType, MIME_HEADER_BYTES } from '@/core/utils/mime_type';
 import { UIUtils } from '@/core/utils/ui_utils';
@@ -67,6 +67,15 @@ export function messageOf(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
 
+/**
+ * Why a name or user name was not saved, as its notice words it: a save that never reached the
+ * identity service says so, instead of a fetch library's text; a refusal gives the service's answer.
+ */
+function profileSaveFailure(error: unknown): string {
+  const kind = failureKind(error);
+  return kind === 'network' || kind === 'timeout' ? '无法连接账号服务，请检查网络后重试' : messageOf(error);
+}
+
 /** An identity service refusal of the access token, by the text of the error. */
 function isUnauthorized(error: unknown): boolean {
   const text = errorText(error);
@@ -115,7 +124,7 @@ export class ProfileActions {
       await this.updateProfile(changes);
     } catch (error) {
       logger.error(`❌ 更新个人资料失败: ${errorText(error)}`);
-      if (this.page.isShown()) accountNotice.failure(`更新失败：${messageOf(error)}`);
+      if (this.page.isShown()) accountNotice.failure(`更新失败：${profileSaveFailure(error)}`);
     }
   }
 

@@ -1,6 +1,6 @@
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { recordConsoleLog } from '../../../../test/helpers/console_log';
-import { anImage } from '../../../../test/doubles/image_picker';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { anImage } from '@test/doubles/image_picker';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { noticeQueue } from '@/core/utils/notice_queue';

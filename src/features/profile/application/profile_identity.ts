@@ -12,6 +12,10 @@ export interface ProfileIdentity {
   avatarUrl: string | null;
 }
 
+/** The longest name and user name the identity service's account API takes. */
+export const NAME_MAX_LENGTH = 64;
+export const USERNAME_MAX_LENGTH = 32;
+
 /** The name a user without any name, user name or e-mail address goes by. */
 export const DEFAULT_PLAYER_NAME = '探索者';
 

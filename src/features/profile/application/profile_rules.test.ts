@@ -1,4 +1,4 @@
-import { aGoal, aTask } from '../../../../test/helpers/records';
+import { aGoal, aTask } from '@test/helpers/records';
 import { DateTime } from '@/models/date_time';
 import { Goal, Task } from '@/models/goal';
 import { growthCurvePoints, curvePath } from './growth_curve';

@@ -1,5 +1,5 @@
-import { failure } from '../../../../test/helpers/app_failure';
-import { tinyServerForFile } from '../../../../test/helpers/tiny_server';
+import { failure } from '@test/helpers/app_failure';
+import { tinyServerForFile } from '@test/helpers/tiny_server';
 import { BackendAccountService } from './backend_account_service';
 
 // The wire form and a body-less server error, which the real backend never gives.

@@ -1,13 +1,13 @@
-import { aGoal, aTask } from '../../../../test/helpers/records';
+import { aGoal, aTask } from '@test/helpers/records';
 import {
   createAppOnServices,
   createSignedInApp,
   servicesUrl,
   signInWithPassword,
   TEST_PASSWORD,
-} from '../../../../test/helpers/local_services';
-import { failure } from '../../../../test/helpers/app_failure';
-import { recordConsoleLog } from '../../../../test/helpers/console_log';
+} from '@test/helpers/local_services';
+import { failure } from '@test/helpers/app_failure';
+import { recordConsoleLog } from '@test/helpers/console_log';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
 import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';

@@ -1,7 +1,7 @@
 import { Provider as StoreProvider } from 'jotai';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import {
   messageCenterServiceProvider,

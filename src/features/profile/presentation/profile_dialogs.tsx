@@ -87,12 +87,14 @@ function TextFieldDialog({
   title,
   hint,
   helper,
+  maxLength,
   onCancel,
   onSave,
 }: {
   title: string;
   hint: string;
   helper: string;
+  maxLength: number;
   onCancel: () => void;
   onSave: (text: string) => void;
 }) {
@@ -118,6 +120,7 @@ function TextFieldDialog({
         accessibilityLabel={hint}
         autoFocus
         multiline={false}
+        maxLength={maxLength}
       />
       <HelperText type="info" visible>
         {helper}
@@ -126,11 +129,15 @@ function TextFieldDialog({
   );
 }
 
-/** One text, sent as typed: "保存" closes the dialog and starts the save without waiting for it. */
+/**
+ * One text, sent as typed: "保存" closes the dialog and starts the save without waiting for it.
+ * The field takes no more than `maxLength` characters, the most the receiving service accepts.
+ */
 export function showTextFieldDialog(options: {
   title: string;
   hint: string;
   helper: string;
+  maxLength: number;
   onSave: (text: string) => void;
 }): OverlayHandle<void> {
   return showDialog<void>((close) => (

@@ -1,5 +1,6 @@
+import { waitUntil } from '@test/helpers/wait';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { render } from '@testing-library/react-native';
+import { render, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
 import {
@@ -8,11 +9,11 @@ import {
   servicesUrl,
   signInWithPassword,
   TEST_PASSWORD,
-} from '../../../../test/helpers/local_services';
-import { saveGoals } from '../../../../test/helpers/plan_fixtures';
-import { renderAppAt } from '../../../../test/helpers/quest_fixtures';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
-import { anImage } from '../../../../test/doubles/image_picker';
+} from '@test/helpers/local_services';
+import { saveGoals } from '@test/helpers/plan_fixtures';
+import { renderAppAt } from '@test/helpers/quest_fixtures';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { anImage } from '@test/doubles/image_picker';
 import { colors } from '@/config/theme';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
@@ -25,7 +26,7 @@ import { DateTime } from '@/models/date_time';
 import { LogtoAccountService } from '@/services/logto_account_service';
 import { GrowthPainter } from './growth_chart';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(30_000);
 
@@ -230,7 +231,7 @@ describe('profile actions', () => {
         ['修改昵称', '修改用户名', '修改密码', '注销账号'].map((name) => sheet.getByRole('button', { name })),
       ).toHaveLength(4);
       press('关闭');
-      await waitFor(() => expect(screen.queryByTestId('profile-actions-sheet')).toBeNull());
+      await waitUntil(() => screen.queryByTestId('profile-actions-sheet') === null);
     }
   });
 
@@ -244,8 +245,24 @@ describe('profile actions', () => {
     expect(screen.queryByText('编辑姓名')).toBeNull();
     await expectNotice('✅ 更新成功！', { color: GREEN, seconds: 4 });
     await waitFor(() => expect(screen.getByText('林小满')).toBeTruthy());
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
   });
+
+  it.each([
+    ['修改昵称', '请输入姓名', 64],
+    ['修改用户名', '请输入用户名', 32],
+  ])(
+    '%s takes no more characters than the identity service accepts (%s: %i)',
+    async (action, field, limit) => {
+      await signedInProfile();
+      fireEvent.press((await openSheet()).getByRole('button', { name: action }));
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText(field), 'n'.repeat(limit + 6));
+      expect(screen.getByLabelText(field).props.value).toBe('n'.repeat(limit));
+      press('取消');
+    },
+    60_000,
+  );
 
   it('refreshes a refused identity token once and then saves the user name', async () => {
     const signed = await signedInProfile();
@@ -269,7 +286,30 @@ describe('profile actions', () => {
     fireEvent.press((await openSheet()).getByRole('button', { name: '修改昵称' }));
     press('保存');
     await expectNotice('更新失败：未登录', { color: RED, seconds: 5 });
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
+  });
+
+  it('words a save that never reached the identity service apart from one it refused', async () => {
+    await signedInProfile();
+    const save = async (name: string) => {
+      fireEvent.press((await openSheet()).getByRole('button', { name: '修改昵称' }));
+      fireEvent.changeText(screen.getByLabelText('请输入姓名'), name);
+      press('保存');
+    };
+    await save('长'.repeat(65));
+    await expectNotice(/^更新失败：更新个人资料失败: 400 \{.*name_invalid.*\}$/, { color: RED, seconds: 5 });
+    await waitUntil(() => !busy());
+
+    // The same save sent where no service answers.
+    const send = LogtoAccountService.prototype.updateProfile;
+    jest
+      .spyOn(LogtoAccountService.prototype, 'updateProfile')
+      .mockImplementation((token, changes) =>
+        send.call(new LogtoAccountService('http://127.0.0.1:9'), token, changes),
+      );
+    await save('林小满');
+    await expectNotice('更新失败：无法连接账号服务，请检查网络后重试', { color: RED, seconds: 5 });
+    await waitUntil(() => !busy());
   });
 
   describe('password', () => {
@@ -318,7 +358,7 @@ describe('profile actions', () => {
       press('确认');
       await expectNotice(/^密码修改失败: Exception: 密码修改失败: 400 \{.*\}$/, { color: RED, seconds: 5 });
       expect(screen.getByText('修改密码')).toBeTruthy();
-      await waitFor(() => expect(busy()).toBe(false));
+      await waitUntil(() => !busy());
     });
 
     it('changes the password, closes the dialog and says so', async () => {
@@ -327,7 +367,7 @@ describe('profile actions', () => {
       type('  a brand new secret ', 'a brand new secret');
       press('确认');
       await expectNotice('✅ 密码修改成功！', { color: GREEN, seconds: 4 });
-      await waitFor(() => expect(screen.queryByText('修改密码')).toBeNull());
+      await waitUntil(() => screen.queryByText('修改密码') === null);
       expect(logLines.join('\n')).not.toContain('a brand new secret');
     });
   });
@@ -339,7 +379,7 @@ describe('profile actions', () => {
       await waitFor(() => expect(screen.getByText(/注销操作将永久清除/)).toBeTruthy());
       expect(screen.getByText(/不会注销您的“通用通行证（Logto身份）账户”/)).toBeTruthy();
       press('再想想');
-      await waitFor(() => expect(screen.queryByText(/注销操作将永久清除/)).toBeNull());
+      await waitUntil(() => screen.queryByText(/注销操作将永久清除/) === null);
       expect(signed.app.store.get(authServiceProvider).status).toBe(AuthStatus.authenticated);
     });
 
@@ -424,7 +464,7 @@ describe('avatar change', () => {
       const uri = screen.getByTestId('profile-avatar-image').props.source;
       expect(JSON.stringify(uri)).toContain('/avatar/');
     });
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
   });
 
   it('shows the uploaded avatar on the page when the identity service refuses and no refresh is possible', async () => {
@@ -456,7 +496,7 @@ describe('avatar change', () => {
     press('更换头像');
     await expectNotice(/^上传失败：上传失败: HTTP 415, /);
     expect(signed.app.imageCache.clears).toBe(0);
-    await waitFor(() => expect(busy()).toBe(false));
+    await waitUntil(() => !busy());
   });
 });
 

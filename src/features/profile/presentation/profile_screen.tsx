@@ -13,6 +13,7 @@ import { LoginHelper } from '@/core/auth/login_helper';
 import { useUserInfo } from '@/core/auth/use_user_info';
 import { go, push } from '@/core/navigation';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
+import type { LoadOutcome } from '@/core/state/records';
 import { LOGIN_PATH, MESSAGES_PATH } from '@/core/routing';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
@@ -26,7 +27,11 @@ import {
   type LearningStats,
 } from '@/features/profile/application/learning_stats';
 import { ProfileActions } from '@/features/profile/application/profile_actions';
-import { deriveProfileIdentity } from '@/features/profile/application/profile_identity';
+import {
+  NAME_MAX_LENGTH,
+  USERNAME_MAX_LENGTH,
+  deriveProfileIdentity,
+} from '@/features/profile/application/profile_identity';
 import { taskListProvider } from '@/features/tasks/application/task_list';
 import { DateTime } from '@/models/date_time';
 import {
@@ -97,13 +102,64 @@ function SignedInProfile() {
   return <ProfilePage info={userInfo.value} />;
 }
 
+/** Dialogs and sheets the page opens, each kept until it closes: they go with the page. */
+function usePageOverlays() {
+  const overlays = useRef(new Set<OverlayHandle<unknown>>());
+  useEffect(() => {
+    const open = overlays.current;
+    return () => open.forEach((handle) => handle.dismiss());
+  }, []);
+  return useCallback(<T,>(handle: OverlayHandle<T>): OverlayHandle<T> => {
+    overlays.current.add(handle as OverlayHandle<unknown>);
+    void handle.then(() => overlays.current.delete(handle as OverlayHandle<unknown>));
+    return handle;
+  }, []);
+}
+
+/** The statistics card's figures, from the shared task and goal lists loaded afresh; on first show too. */
+function useLearningStats() {
+  const store = useStore();
+  const isMounted = useIsMounted();
+  const [statsLoading, setStatsLoading] = useState(false);
+  const [stats, setStats] = useState<LearningStats>(EMPTY_LEARNING_STATS);
+
+  const refreshStats = useCallback(async () => {
+    if (store.get(authServiceProvider).status !== AuthStatus.authenticated) return;
+    setStatsLoading(true);
+    // A load the sign-out dropped is no failure to tell about.
+    const dropped = (outcome: LoadOutcome) => {
+      if (outcome.ok) return false;
+      if (outcome.dropped) return true;
+      throw outcome.error;
+    };
+    try {
+      const tasks = store.get(taskListProvider);
+      if (dropped(await tasks.load())) return;
+      const goals = store.get(goalListProvider);
+      if (dropped(await goals.load())) return;
+      const computed = computeLearningStats(tasks.state.value, goals.state.value, DateTime.now());
+      if (!isMounted()) return;
+      setStats(computed);
+      setStatsLoading(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      setStatsLoading(false);
+      UIUtils.showSnackBar(`刷新统计失败：${errorText(error)}`);
+    }
+  }, [store, isMounted]);
+
+  useEffect(() => {
+    void refreshStats();
+  }, [refreshStats]);
+
+  return { stats, statsLoading, refreshStats };
+}
+
 function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
   const store = useStore();
   const isMounted = useIsMounted();
   const game = useAtomValue(gameStateProvider);
   const [busy, setBusy] = useState(false);
-  const [statsLoading, setStatsLoading] = useState(false);
-  const [stats, setStats] = useState<LearningStats>(EMPTY_LEARNING_STATS);
   const [avatarOverride, setAvatarOverride] = useState<string | null>(null);
   const [avatarEpoch, setAvatarEpoch] = useState(0);
 
@@ -128,42 +184,9 @@ function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
     [store, isMounted],
   );
 
-  // The page's dialogs and sheet go with it.
-  const overlays = useRef(new Set<OverlayHandle<unknown>>());
-  const track = useCallback(<T,>(handle: OverlayHandle<T>): OverlayHandle<T> => {
-    overlays.current.add(handle as OverlayHandle<unknown>);
-    void handle.then(() => overlays.current.delete(handle as OverlayHandle<unknown>));
-    return handle;
-  }, []);
-  useEffect(() => {
-    const open = overlays.current;
-    return () => open.forEach((handle) => handle.dismiss());
-  }, []);
+  const track = usePageOverlays();
 
-  const refreshStats = useCallback(async () => {
-    if (store.get(authServiceProvider).status !== AuthStatus.authenticated) return;
-    setStatsLoading(true);
-    try {
-      const tasks = store.get(taskListProvider);
-      const tasksLoaded = await tasks.load();
-      if (!tasksLoaded.ok) throw tasksLoaded.error;
-      const goals = store.get(goalListProvider);
-      const goalsLoaded = await goals.load();
-      if (!goalsLoaded.ok) throw goalsLoaded.error;
-      const computed = computeLearningStats(tasks.state.value, goals.state.value, DateTime.now());
-      if (!isMounted()) return;
-      setStats(computed);
-      setStatsLoading(false);
-    } catch (error) {
-      if (!isMounted()) return;
-      setStatsLoading(false);
-      UIUtils.showSnackBar(`刷新统计失败：${errorText(error)}`);
-    }
-  }, [store, isMounted]);
-
-  useEffect(() => {
-    void refreshStats();
-  }, [refreshStats]);
+  const { stats, statsLoading, refreshStats } = useLearningStats();
 
   const editName = () =>
     track(
@@ -171,6 +194,7 @@ function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
         title: '编辑姓名',
         hint: '请输入姓名',
         helper: '您的真实姓名或昵称',
+        maxLength: NAME_MAX_LENGTH,
         onSave: (name) => void actions.saveProfileField({ name }),
       }),
     );
@@ -180,6 +204,7 @@ function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
         title: '编辑用户名',
         hint: '请输入用户名',
         helper: '用户名用于登录和显示',
+        maxLength: USERNAME_MAX_LENGTH,
         onSave: (username) => void actions.saveProfileField({ username }),
       }),
     );

@@ -1,15 +1,13 @@
-import { aTask } from '../../../../test/helpers/records';
+import { aTask } from '@test/helpers/records';
 import { DateTime } from '@/models/date_time';
 import { Task } from '@/models/goal';
 import {
   boardStripTone,
   boardSwipeActions,
-  difficultyTone,
+  chipStatus,
   earnsExperience,
   isCompletedCard,
-  statusTone,
   tasksByFilter,
-  tasksForFilter,
   TASK_FILTERS,
 } from './quest_rules';
 
@@ -36,7 +34,6 @@ describe('the board tabs', () => {
     { filter: 'completed', expected: ['done', 'lower-done'] },
     { filter: 'skipped', expected: ['gone', 'lower-gone'] },
   ] as const)('$filter holds $expected, in list order', ({ filter, expected }) => {
-    expect(tasksForFilter(tasks, filter).map((task) => task.id)).toEqual(expected);
     expect(tasksByFilter(tasks)[filter].map((task) => task.id)).toEqual(expected);
   });
 
@@ -48,41 +45,51 @@ describe('the board tabs', () => {
 
 describe('board cards by status', () => {
   it.each([
-    { status: 'PENDING', actions: ['detail', 'complete'], tone: 'grey', completed: false },
-    { status: 'IN_PROGRESS', actions: ['detail', 'complete', 'abandon'], tone: 'cyan', completed: false },
-    { status: 'in_progress', actions: ['detail', 'complete', 'abandon'], tone: 'cyan', completed: false },
-    { status: 'SKIPPED', actions: ['detail', 'reactivate'], tone: 'orange', completed: false },
-    { status: 'skipped', actions: ['detail', 'reactivate'], tone: 'orange', completed: false },
-    { status: 'COMPLETED', actions: ['detail'], tone: 'green', completed: true },
-    { status: 'Completed', actions: ['detail'], tone: 'green', completed: true },
-    { status: 'BLOCKED', actions: ['detail', 'complete'], tone: 'grey', completed: false },
-  ])('$status: swipe $actions, chip $tone', ({ status, actions, tone, completed }) => {
+    { status: 'PENDING', actions: ['detail', 'complete'], chip: 'PENDING', completed: false },
+    {
+      status: 'IN_PROGRESS',
+      actions: ['detail', 'complete', 'abandon'],
+      chip: 'IN_PROGRESS',
+      completed: false,
+    },
+    {
+      status: 'in_progress',
+      actions: ['detail', 'complete', 'abandon'],
+      chip: 'IN_PROGRESS',
+      completed: false,
+    },
+    { status: 'SKIPPED', actions: ['detail', 'reactivate'], chip: 'SKIPPED', completed: false },
+    { status: 'skipped', actions: ['detail', 'reactivate'], chip: 'SKIPPED', completed: false },
+    { status: 'COMPLETED', actions: ['detail'], chip: 'COMPLETED', completed: true },
+    { status: 'Completed', actions: ['detail'], chip: 'COMPLETED', completed: true },
+    { status: 'BLOCKED', actions: ['detail', 'complete'], chip: 'PENDING', completed: false },
+  ])('$status: swipe $actions, chip coloured as $chip', ({ status, actions, chip, completed }) => {
     expect(boardSwipeActions(status)).toEqual(actions);
-    expect(statusTone(status)).toBe(tone);
+    expect(chipStatus(status)).toBe(chip);
     expect(isCompletedCard(status)).toBe(completed);
   });
 });
 
 describe('strip colours', () => {
   it.each([
-    { difficulty: 'HARD', tone: 'red' },
-    { difficulty: 'hard', tone: 'red' },
-    { difficulty: 'Medium', tone: 'orange' },
-    { difficulty: 'EASY', tone: 'green' },
-    { difficulty: '', tone: 'green' },
-    { difficulty: 'EXPERT', tone: 'green' },
-  ])('difficulty "$difficulty" is $tone', ({ difficulty, tone }) => {
-    expect(difficultyTone(difficulty)).toBe(tone);
+    { difficulty: 'HARD', tone: 'hard' },
+    { difficulty: 'hard', tone: 'hard' },
+    { difficulty: 'Medium', tone: 'medium' },
+    { difficulty: 'EASY', tone: 'easy' },
+    { difficulty: '', tone: 'easy' },
+    { difficulty: 'EXPERT', tone: 'easy' },
+  ])('an open quest of difficulty "$difficulty" is $tone', ({ difficulty, tone }) => {
+    expect(boardStripTone({ status: 'PENDING', difficulty })).toBe(tone);
   });
 
   it.each([
-    { status: 'COMPLETED', difficulty: 'HARD', tone: 'grey' },
-    { status: 'completed', difficulty: 'HARD', tone: 'grey' },
-    { status: 'IN_PROGRESS', difficulty: 'HARD', tone: 'cyan' },
-    // Only the exact status turns the strip cyan.
-    { status: 'in_progress', difficulty: 'HARD', tone: 'red' },
-    { status: 'PENDING', difficulty: 'medium', tone: 'orange' },
-    { status: 'SKIPPED', difficulty: 'easy', tone: 'green' },
+    { status: 'COMPLETED', difficulty: 'HARD', tone: 'done' },
+    { status: 'completed', difficulty: 'HARD', tone: 'done' },
+    { status: 'IN_PROGRESS', difficulty: 'HARD', tone: 'inProgress' },
+    // Only the exact status marks the strip as under way.
+    { status: 'in_progress', difficulty: 'HARD', tone: 'hard' },
+    { status: 'PENDING', difficulty: 'medium', tone: 'medium' },
+    { status: 'SKIPPED', difficulty: 'easy', tone: 'easy' },
   ])('board: $status and $difficulty give $tone', ({ status, difficulty, tone }) => {
     expect(boardStripTone({ status, difficulty })).toBe(tone);
   });

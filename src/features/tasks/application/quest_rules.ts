@@ -1,4 +1,4 @@
-import { difficultyLevel, TaskStatus, type Task } from '@/models/goal';
+import { difficultyLevel, TaskStatus, type DifficultyLevel, type Task } from '@/models/goal';
 
 /** The board's three tabs, in their order. */
 export const TaskFilter = {
@@ -28,11 +28,6 @@ function filterOf(status: string): TaskFilter {
   return TaskFilter.active;
 }
 
-/** The tasks of one tab, in the list's order. */
-export function tasksForFilter(tasks: readonly Task[], filter: TaskFilter): Task[] {
-  return tasks.filter((task) => filterOf(task.status) === filter);
-}
-
 /** All three tabs in one pass over the list, so a thousand tasks are walked once per load. */
 export function tasksByFilter(tasks: readonly Task[]): Record<TaskFilter, Task[]> {
   const groups: Record<TaskFilter, Task[]> = { active: [], completed: [], skipped: [] };
@@ -45,38 +40,30 @@ export function isCompletedCard(status: string): boolean {
   return status.toUpperCase() === TaskStatus.completed;
 }
 
-/** Named colours of the cards; the screens map them to the theme's colours. */
-export type QuestTone = 'red' | 'orange' | 'green' | 'cyan' | 'grey';
-
-const DIFFICULTY_TONES = { hard: 'red', medium: 'orange', easy: 'green' } as const;
-
-/** Hard red, medium orange, anything else (the empty difficulty too) green, in any letter case. */
-export function difficultyTone(difficulty: string): QuestTone {
-  return DIFFICULTY_TONES[difficultyLevel(difficulty)];
-}
+/**
+ * What a card's strip shows: a finished quest, one under way, or the quest's difficulty. The theme
+ * gives each its colour (`colors.status`, `colors.difficulty`).
+ */
+export type QuestTone = 'done' | 'inProgress' | DifficultyLevel;
 
 /**
- * The board's strip: grey for a completed card, cyan only for an exact "IN_PROGRESS" (a
- * lower-case one keeps its difficulty colour), else the difficulty's.
+ * The board's strip: done for a completed card, under way only for an exact "IN_PROGRESS" (a
+ * lower-case one keeps its difficulty), else the difficulty (hard, medium, anything else easy).
  */
 export function boardStripTone(task: Pick<Task, 'status' | 'difficulty'>): QuestTone {
-  if (isCompletedCard(task.status)) return 'grey';
-  if (task.status === TaskStatus.inProgress) return 'cyan';
-  return difficultyTone(task.difficulty);
+  if (isCompletedCard(task.status)) return 'done';
+  if (task.status === TaskStatus.inProgress) return 'inProgress';
+  return difficultyLevel(task.difficulty);
 }
 
-/** The status chip's colour, compared upper-cased like its label. */
-export function statusTone(status: string): QuestTone {
-  switch (status.toUpperCase()) {
-    case TaskStatus.inProgress:
-      return 'cyan';
-    case TaskStatus.completed:
-      return 'green';
-    case TaskStatus.skipped:
-      return 'orange';
-    default:
-      return 'grey';
-  }
+/** One of the statuses the app sets and interprets. */
+export type KnownStatus = (typeof TaskStatus)[keyof typeof TaskStatus];
+const KNOWN_STATUSES: readonly string[] = Object.values(TaskStatus);
+
+/** The status a chip is coloured by, compared upper-cased like its label; any other is pending. */
+export function chipStatus(status: string): KnownStatus {
+  const upper = status.toUpperCase();
+  return KNOWN_STATUSES.includes(upper) ? (upper as KnownStatus) : TaskStatus.pending;
 }
 
 export type QuestSwipeAction = 'detail' | 'complete' | 'abandon' | 'reactivate';

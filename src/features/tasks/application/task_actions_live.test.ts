@@ -1,5 +1,5 @@
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { saveGoals } from '../../../../test/helpers/plan_fixtures';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { saveGoals } from '@test/helpers/plan_fixtures';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { deleteGoalAtom } from '@/features/goals/application/goal_actions';
 import { goalListProvider } from '@/features/goals/application/goal_list';

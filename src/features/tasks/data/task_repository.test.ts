@@ -1,6 +1,6 @@
-import { answer, sendJson, tinyServerForFile, type TinyRoute } from '../../../../test/helpers/tiny_server';
-import { failure } from '../../../../test/helpers/app_failure';
-import { createTestApp } from '../../../../test/helpers/test_store';
+import { answer, sendJson, tinyServerForFile, type TinyRoute } from '@test/helpers/tiny_server';
+import { failure } from '@test/helpers/app_failure';
+import { createTestApp } from '@test/helpers/test_store';
 import { apiClientProvider, createApiClient } from '@/core/api/api_client';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { Task } from '@/models/goal';

@@ -1,6 +1,6 @@
-import { aGoal, aTask } from '../../../../test/helpers/records';
-import { recordRequests } from '../../../../test/helpers/api_wire';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
+import { aGoal, aTask } from '@test/helpers/records';
+import { recordRequests } from '@test/helpers/api_wire';
+import { createSignedInApp } from '@test/helpers/local_services';
 import { apiClientProvider } from '@/core/api/api_client';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { DateTime } from '@/models/date_time';

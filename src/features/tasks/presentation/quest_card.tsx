@@ -1,12 +1,12 @@
 import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors, fontSizes, radii, spacing, type AppThemeType } from '@/config/theme';
 import { Entering } from '@/core/platform/motion';
 import { SwipeRow, type SwipeRowHandle } from '@/core/platform/swipe_row';
 import { withAlpha } from '@/core/presentation/style_helpers';
-import { statusTone, type QuestSwipeAction, type QuestTone } from '@/features/tasks/application/quest_rules';
+import { chipStatus, type QuestSwipeAction, type QuestTone } from '@/features/tasks/application/quest_rules';
 import { taskStatusLabel, type Task } from '@/models/goal';
 
 /** How long after a card has moved a press still counts as the end of that drag. */
@@ -16,9 +16,11 @@ export const ANIMATED_QUEST_CARDS = 8;
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-/** Named colours of the cards, as the theme gives them. */
+/** A card strip's colour, as the theme gives it. */
 export function toneColor(tone: QuestTone): string {
-  return colors.accent[tone];
+  if (tone === 'done') return colors.accent.grey;
+  if (tone === 'inProgress') return colors.status.IN_PROGRESS;
+  return colors.difficulty[tone];
 }
 
 const SWIPE_BUTTONS: Readonly<Record<QuestSwipeAction, { label: string; icon: IconName }>> = {
@@ -43,7 +45,7 @@ function swipeButtonColor(action: QuestSwipeAction, primary: string): string {
 
 /** The status label on the colour of the status, faintly filled and outlined. */
 export function StatusChip({ status }: { status: string }) {
-  const color = toneColor(statusTone(status));
+  const color = colors.status[chipStatus(status)];
   return (
     <View
       style={[styles.chip, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.5) }]}
@@ -70,6 +72,66 @@ export interface QuestCardProps {
   entrance?: { firstDelayMs: number; stepMs: number };
   /** Told when a finger (or the mouse) goes down on the card and when it lifts. */
   onHold?: (held: boolean) => void;
+  /** A status change of the quest is under way: the card says so and offers no swipe actions. */
+  busy?: boolean;
+}
+
+interface QuestCardBodyProps {
+  task: Task;
+  stripTone: QuestTone;
+  muted: boolean;
+  chevron: boolean;
+  busy: boolean;
+}
+
+/** In the status chip's place while the quest's change runs. */
+function BusyChip() {
+  const { primary } = useTheme<AppThemeType>().colors;
+  return (
+    <View
+      testID="quest-busy"
+      style={[styles.chip, styles.busyChip, { borderColor: withAlpha(primary, 0.5) }]}
+    >
+      <ActivityIndicator size={10} color={primary} />
+      <Text style={[styles.chipText, { color: primary }]}>处理中</Text>
+    </View>
+  );
+}
+
+/** What a card shows: strip, goal title, title, status chip, minutes and type, and the chevron. */
+function QuestCardBody({ task, stripTone, muted, chevron, busy }: QuestCardBodyProps) {
+  const { primary } = useTheme<AppThemeType>().colors;
+  return (
+    <>
+      <View testID="quest-strip" style={[styles.strip, { backgroundColor: toneColor(stripTone) }]} />
+      <View style={styles.body}>
+        {task.goalTitle !== null ? (
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.goalTitle, { color: primary }]}>
+            {task.goalTitle}
+          </Text>
+        ) : null}
+        <View style={styles.titleRow}>
+          <Text
+            testID="quest-title"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.title, muted && styles.titleDone]}
+          >
+            {task.title}
+          </Text>
+          {busy ? <BusyChip /> : <StatusChip status={task.status} />}
+        </View>
+        <View style={styles.meta}>
+          <MaterialCommunityIcons name="timer-outline" size={14} color={colors.textSubtle} />
+          <Text style={styles.metaText}>{`${task.estimatedMinutes} MIN`}</Text>
+          <View style={styles.metaGap} />
+          <MaterialCommunityIcons name="tag-outline" size={14} color={colors.textSubtle} />
+          <Text style={styles.metaText}>{task.type.toUpperCase()}</Text>
+        </View>
+      </View>
+      {chevron ? <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} /> : null}
+    </>
+  );
 }
 
 /** One quest: difficulty strip, titles, status chip, minutes and type; dragged left, its actions. */
@@ -84,6 +146,7 @@ export const QuestCard = memo(function QuestCard({
   actionsWidth,
   entrance,
   onHold,
+  busy = false,
 }: QuestCardProps) {
   const theme = useTheme<AppThemeType>();
   const { primary, outline } = theme.colors;
@@ -121,37 +184,14 @@ export const QuestCard = memo(function QuestCard({
     [actionsWidth, swipeActions, primary, onSwipeAction, task],
   );
 
-  const strip = toneColor(stripTone);
   const body = (
-    <>
-      <View testID="quest-strip" style={[styles.strip, { backgroundColor: strip }]} />
-      <View style={styles.body}>
-        {task.goalTitle !== null ? (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.goalTitle, { color: primary }]}>
-            {task.goalTitle}
-          </Text>
-        ) : null}
-        <View style={styles.titleRow}>
-          <Text
-            testID="quest-title"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.title, muted && styles.titleDone]}
-          >
-            {task.title}
-          </Text>
-          <StatusChip status={task.status} />
-        </View>
-        <View style={styles.meta}>
-          <MaterialCommunityIcons name="timer-outline" size={14} color={colors.textSubtle} />
-          <Text style={styles.metaText}>{`${task.estimatedMinutes} MIN`}</Text>
-          <View style={styles.metaGap} />
-          <MaterialCommunityIcons name="tag-outline" size={14} color={colors.textSubtle} />
-          <Text style={styles.metaText}>{task.type.toUpperCase()}</Text>
-        </View>
-      </View>
-      {onOpen ? <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} /> : null}
-    </>
+    <QuestCardBody
+      task={task}
+      stripTone={stripTone}
+      muted={muted}
+      chevron={onOpen !== undefined}
+      busy={busy}
+    />
   );
   const frame = [
     styles.card,
@@ -159,6 +199,7 @@ export const QuestCard = memo(function QuestCard({
     muted
       ? { borderColor: withAlpha(outline, 0.5) }
       : { borderColor: withAlpha(primary, 0.35), boxShadow: `0px 0px 8px ${withAlpha(primary, 0.15)}` },
+    busy && styles.busy,
   ];
 
   const hold = onHold && (() => onHold(true));
@@ -182,7 +223,8 @@ export const QuestCard = memo(function QuestCard({
         testID={`quest-${task.id}`}
         friction={1.5}
         overshootRight={false}
-        renderRightActions={renderActions}
+        // While the change runs there is nothing to swipe for: a second action would be refused.
+        renderRightActions={busy ? undefined : renderActions}
         onSwipeableOpenStartDrag={moved}
         onSwipeableCloseStartDrag={moved}
         onSwipeableWillOpen={moved}
@@ -196,6 +238,7 @@ export const QuestCard = memo(function QuestCard({
           <Pressable
             // Named by what it shows (goal, title, status, minutes, type), as a reader reads it.
             accessibilityRole="button"
+            accessibilityState={{ busy }}
             onPress={() => {
               if (Date.now() - lastMovedAt.current > TAP_AFTER_DRAG_MS) onOpen(task);
             }}
@@ -234,6 +277,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxs,
   },
   chipText: { fontSize: fontSizes.xxs, fontWeight: 'bold' },
+  busyChip: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  busy: { opacity: 0.75 },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   metaText: { fontSize: fontSizes.xs, color: colors.textSubtle, marginLeft: spacing.xs },
   metaGap: { width: spacing.md },

@@ -1,4 +1,4 @@
-import { aTask } from '../../../../test/helpers/records';
+import { aTask } from '@test/helpers/records';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,7 +13,7 @@ import {
   type TaskDetailSheetOptions,
 } from './task_detail_sheet';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 
 // The icon font loads once here rather than under every test, where its late update would land
 // outside the test's act().
@@ -240,5 +240,19 @@ describe('showTaskDetailBottomSheet', () => {
       await expect(handle).resolves.toBeUndefined();
       expect(screen.queryByText('任务情报')).toBeNull();
     });
+  });
+});
+
+describe('a change under way', () => {
+  it('holds every action button: none takes a press until it ends', () => {
+    const onComplete = jest.fn();
+    const onAbandon = jest.fn();
+    openSheet({ task: task({ status: 'IN_PROGRESS' }), canAccept: false, onComplete, onAbandon, busy: true });
+    for (const name of ['完成任务', '放弃任务']) {
+      expect(button(name)).toBeDisabled();
+      fireEvent.press(button(name)!);
+    }
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(onAbandon).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -16,6 +17,8 @@ import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
+import { questsInFlightAtom } from '@/features/tasks/application/quest_status';
+import { taskListProvider } from '@/features/tasks/application/task_list';
 import { difficultyLevel, TaskStatus, taskStatusLabel, type Task } from '@/models/goal';
 
 const EMPTY_DESCRIPTION = '这是一项新的挑战，完成后可获得经验奖励与成就进度。';
@@ -32,6 +35,8 @@ export interface TaskDetailSheetOptions {
   onAccept?: Action;
   onComplete?: Action;
   onAbandon?: Action;
+  /** A change of the task is under way: the buttons wait, the one pressed shows it running. */
+  busy?: boolean;
 }
 
 export interface TaskActions {
@@ -102,13 +107,18 @@ function ScaleIn({ children }: { children: ReactNode }) {
   );
 }
 
+type ButtonKind = 'accept' | 'complete' | 'abandon';
+
 interface SheetButtonProps {
   label: string;
   action: Action | undefined;
-  kind: 'accept' | 'complete' | 'abandon';
+  kind: ButtonKind;
+  /** Whether a change runs, and which button started it here (none: started elsewhere). */
+  busy: { running: boolean; pressed: ButtonKind | null };
+  onPressed: (kind: ButtonKind) => void;
 }
 
-function SheetButton({ label, action, kind }: SheetButtonProps) {
+function SheetButton({ label, action, kind, busy, onPressed }: SheetButtonProps) {
   const disabled = !action;
   const outlined = kind === 'abandon';
   const fill =
@@ -125,8 +135,15 @@ function SheetButton({ label, action, kind }: SheetButtonProps) {
   return (
     <Button
       mode={outlined ? 'outlined' : 'contained'}
-      disabled={disabled}
-      onPress={() => run(action)}
+      // While a change runs the buttons keep their colours but take no press.
+      disabled={disabled || busy.running}
+      loading={busy.running && busy.pressed === kind}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: disabled || busy.running, busy: busy.running && busy.pressed === kind }}
+      onPress={() => {
+        onPressed(kind);
+        run(action);
+      }}
       buttonColor={fill}
       textColor={textColor}
       style={[
@@ -146,11 +163,16 @@ function SheetButton({ label, action, kind }: SheetButtonProps) {
   );
 }
 
-function actionArea({ canAccept, onAccept, onComplete, onAbandon }: Omit<TaskDetailSheetOptions, 'task'>) {
+function actionArea(
+  { canAccept, onAccept, onComplete, onAbandon }: Omit<TaskDetailSheetOptions, 'task'>,
+  busy: SheetButtonProps['busy'],
+  onPressed: (kind: ButtonKind) => void,
+) {
+  const press = { busy, onPressed };
   if (canAccept) {
     return (
       <ScaleIn>
-        <SheetButton label="接受任务" action={onAccept} kind="accept" />
+        <SheetButton label="接受任务" action={onAccept} kind="accept" {...press} />
       </ScaleIn>
     );
   }
@@ -158,10 +180,10 @@ function actionArea({ canAccept, onAccept, onComplete, onAbandon }: Omit<TaskDet
     return (
       <View style={styles.buttonRow}>
         <View style={styles.buttonCell}>
-          <SheetButton label="完成任务" action={onComplete} kind="complete" />
+          <SheetButton label="完成任务" action={onComplete} kind="complete" {...press} />
         </View>
         <View style={styles.buttonCell}>
-          <SheetButton label="放弃任务" action={onAbandon} kind="abandon" />
+          <SheetButton label="放弃任务" action={onAbandon} kind="abandon" {...press} />
         </View>
       </View>
     );
@@ -181,8 +203,19 @@ const BAND = (
 type TaskDetailSheetProps = TaskDetailSheetOptions & DraggableSheetControls;
 
 /** The quest in full, on a draggable dark panel; the sheet itself never changes the task. */
-function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskDetailSheetProps) {
+function TaskDetailSheet({
+  task,
+  dismissRequested,
+  onClosed,
+  busy = false,
+  ...actions
+}: TaskDetailSheetProps) {
   const sheetRef = useRef<DraggableSheetHandle>(null);
+  const [pressed, setPressed] = useState<ButtonKind | null>(null);
+  // A press is remembered for the change it starts only: once that has ended it is forgotten.
+  useEffect(() => {
+    if (!busy) setPressed(null);
+  }, [busy]);
   // Upper-cased once, for the badge, its colour and the chip alike.
   const difficulty = useRef(task.difficulty.toUpperCase()).current;
   const color = difficultyColor(difficulty);
@@ -246,13 +279,46 @@ function TaskDetailSheet({ task, dismissRequested, onClosed, ...actions }: TaskD
           {infoChip('calendar-today', '计划日期', scheduledDateText(task))}
         </View>
 
-        <View style={styles.actions}>{actionArea(actions)}</View>
+        <View style={styles.actions}>{actionArea(actions, { running: busy, pressed }, setPressed)}</View>
 
         <Button mode="text" onPress={close} textColor={colors.textMuted} style={styles.later}>
           以后再说
         </Button>
       </SheetScrollView>
     </DraggableSheet>
+  );
+}
+
+/**
+ * The sheet for a task as the shared task list holds it now: after each change its status and its
+ * buttons are those of the new status (a completed quest offers nothing more), and while a change
+ * of the task runs, from here or elsewhere, the buttons show it. `actionsFor` gets the current task.
+ */
+export function showFollowedTaskDetailSheet(
+  task: Task,
+  actionsFor: (current: Task) => TaskActions,
+): OverlayHandle<void> {
+  return showDraggableSheet((controls) => (
+    <FollowedTaskDetailSheet task={task} actionsFor={actionsFor} {...controls} />
+  ));
+}
+
+function FollowedTaskDetailSheet({
+  task,
+  actionsFor,
+  ...controls
+}: { task: Task; actionsFor: (current: Task) => TaskActions } & DraggableSheetControls) {
+  const tasks = useAtomValue(useAtomValue(taskListProvider).stateAtom).value;
+  // A task the list does not hold (yet, or any more) stays as it was handed over.
+  const current = tasks.find((candidate) => candidate.id === task.id) ?? task;
+  const busy = useAtomValue(questsInFlightAtom).has(task.id);
+  return (
+    <TaskDetailSheet
+      task={current}
+      busy={busy}
+      {...detailSheetActionsFor(current.status, actionsFor(current))}
+      {...controls}
+    />
   );
 }
 

@@ -1,9 +1,10 @@
-import { aTask } from '../../../../test/helpers/records';
+import { waitUntil } from '@test/helpers/wait';
+import { aTask } from '@test/helpers/records';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import PagerView from 'react-native-pager-view';
-import { createSignedInApp } from '../../../../test/helpers/local_services';
-import { saveGoals, type GoalDraft } from '../../../../test/helpers/plan_fixtures';
+import { createSignedInApp } from '@test/helpers/local_services';
+import { saveGoals, type GoalDraft } from '@test/helpers/plan_fixtures';
 import {
   backendTasks,
   clearNotices,
@@ -13,9 +14,9 @@ import {
   questTitles,
   renderAppAt,
   swipeLeft,
-} from '../../../../test/helpers/quest_fixtures';
-import { createTestApp, type TestApp } from '../../../../test/helpers/test_store';
-import { sendJson, tinyServerForFile } from '../../../../test/helpers/tiny_server';
+} from '@test/helpers/quest_fixtures';
+import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { sendJson, tinyServerForFile } from '@test/helpers/tiny_server';
 import { colors } from '@/config/theme';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
@@ -24,7 +25,7 @@ import { DateTime } from '@/models/date_time';
 import { GameState } from '@/models/game_state';
 import { Task } from '@/models/goal';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(20_000);
 
@@ -175,7 +176,7 @@ describe('TaskListScreen on the real backend', () => {
     expect(game()).toMatchObject({ level: 2, experience: 30, totalExperience: 150 });
     await waitFor(() => expect(screen.getByText('NO ACTIVE QUESTS')).toBeTruthy(), { timeout: 5000 });
     fireEvent.press(screen.getByText('CONTINUE'));
-    await waitFor(() => expect(screen.queryByText('LEVEL UP!')).toBeNull());
+    await waitUntil(() => screen.queryByText('LEVEL UP!') === null);
 
     // The selected tab survives the reloads.
     swipeToTab(1);
@@ -223,27 +224,34 @@ describe('TaskListScreen on the real backend', () => {
     expect(game()).toBe(GameState.initialState);
   });
 
-  it('accepts from the sheet and keeps it open; completing there pays once however often it is pressed', async () => {
+  it('keeps the sheet open after each action, offering what the new status allows; a completion pays once', async () => {
     const { app, task, game } = await boardOf();
     fireEvent.press(questButton('认识指板'));
     fireEvent.press(sheet().getByText('接受任务'));
     await expectNotice('任务已接受，已加入今日清单');
-    expect(sheet().getByText('接受任务')).toBeTruthy();
+    // The open sheet follows the quest: in progress now, it offers completing and abandoning.
+    await waitFor(() => expect(sheet().getByText('状态：进行中')).toBeTruthy());
+    expect(sheet().queryByText('接受任务')).toBeNull();
+    expect(sheet().getByText('完成任务')).toBeTruthy();
+    expect(sheet().getByText('放弃任务')).toBeTruthy();
     await waitFor(() => expect(questCard(task('认识指板')).getByText('进行中')).toBeTruthy(), {
       timeout: 5000,
     });
     expect(await statusOf(app, '认识指板')).toBe('IN_PROGRESS');
     fireEvent.press(sheet().getByText('以后再说'));
-    await waitFor(() => expect(sheetOpen()).toBe(false));
+    await waitUntil(() => !sheetOpen());
 
     fireEvent.press(questButton('练习 C 和弦'));
     fireEvent.press(sheet().getByText('完成任务'));
     await expectNotice('任务已完成');
     expect(game().experience).toBe(50);
-    // The sheet still shows the quest as it was opened and still offers completing it.
     await waitFor(() => expect(questTitles()).toEqual(['认识指板', '扫弦节奏']), { timeout: 5000 });
-    fireEvent.press(sheet().getByText('完成任务'));
-    await expectNotice('任务已完成');
+    // Completed, the quest can no longer be completed again or abandoned from the stale sheet.
+    expect(sheetOpen()).toBe(true);
+    expect(sheet().getByText('状态：已完成')).toBeTruthy();
+    expect(sheet().queryByText('完成任务')).toBeNull();
+    expect(sheet().queryByText('放弃任务')).toBeNull();
+    expect(await statusOf(app, '练习 C 和弦')).toBe('COMPLETED');
     expect(game()).toMatchObject({ experience: 50, totalExperience: 50 });
   });
 

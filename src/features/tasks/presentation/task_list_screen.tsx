@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
@@ -10,15 +10,13 @@ import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
-import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
+import { gameStateProvider } from '@/features/gamification/application/gamification_service';
 import { showLevelUpDialog } from '@/features/gamification';
 import {
   BOARD_STATUS_CHANGES,
   boardStripTone,
   boardSwipeActions,
-  earnsExperience,
   isCompletedCard,
-  QUEST_COMPLETION_XP,
   TASK_FILTERS,
   TASK_FILTER_TITLES,
   tasksByFilter,
@@ -26,9 +24,9 @@ import {
   type StatusChange,
   type TaskFilter,
 } from '@/features/tasks/application/quest_rules';
-import { updateTaskStatusAtom } from '@/features/tasks/application/task_actions';
-import { taskListStateAtom, useTaskList } from '@/features/tasks/application/task_list';
-import { TaskStatus, type Task } from '@/models/goal';
+import { useTaskList } from '@/features/tasks/application/task_list';
+import { useQuestStatus } from '@/features/tasks/application/use_quest_status';
+import type { Task } from '@/models/goal';
 import { QuestCard } from './quest_card';
 import { useTaskDetailSheet } from './use_task_detail_sheet';
 
@@ -85,6 +83,8 @@ function EmptyTab({ filter }: { filter: TaskFilter }) {
 interface QuestTabProps {
   filter: TaskFilter;
   tasks: readonly Task[];
+  /** The quests whose status change is under way. */
+  inFlight: ReadonlySet<string>;
   actionsWidth: number;
   onOpen: (task: Task) => void;
   onSwipeAction: (task: Task, action: QuestSwipeAction) => void;
@@ -95,6 +95,7 @@ interface QuestTabProps {
 const QuestTab = memo(function QuestTab({
   filter,
   tasks,
+  inFlight,
   actionsWidth,
   onOpen,
   onSwipeAction,
@@ -115,10 +116,11 @@ const QuestTab = memo(function QuestTab({
           actionsWidth={actionsWidth}
           entrance={BOARD_ENTRANCE}
           onHold={onHold}
+          busy={inFlight.has(item.id)}
         />
       );
     },
-    [actionsWidth, onOpen, onSwipeAction, onHold],
+    [actionsWidth, onOpen, onSwipeAction, onHold, inFlight],
   );
   if (tasks.length === 0) return <EmptyTab filter={filter} />;
   return (
@@ -127,6 +129,7 @@ const QuestTab = memo(function QuestTab({
       data={tasks}
       keyExtractor={keyOfTask}
       renderItem={renderCard}
+      extraData={inFlight}
       initialNumToRender={7}
       maxToRenderPerBatch={8}
       windowSize={5}
@@ -152,33 +155,25 @@ export function TaskListScreen() {
   // A drag that starts on a card opens the card's actions; the pages swipe from anywhere else.
   const [cardHeld, setCardHeld] = useState(false);
   const { openTaskDetail } = useTaskDetailSheet(BOARD_STATUS_CHANGES);
-  // Quests this page has already paid for: the open sheet keeps offering "完成任务".
-  const awarded = useRef(new Set<string>());
+  // Completions here earn experience.
+  const { changeStatus, inFlight } = useQuestStatus({ awardsExperience: true });
 
   const groups = useMemo(() => tasksByFilter(tasks.value), [tasks.value]);
 
   const updateTaskStatus = useCallback(
     async (task: Task, { status, message }: StatusChange) => {
-      try {
-        // What the list knew before the change decides whether completing it earns anything.
-        const before =
-          store.get(taskListStateAtom).value.find((candidate) => candidate.id === task.id) ?? task;
-        await store.set(updateTaskStatusAtom, task, status);
-        const gamification = store.get(gamificationServiceProvider);
-        const earns =
-          earnsExperience(status) && before.status !== TaskStatus.completed && !awarded.current.has(task.id);
-        if (earns) awarded.current.add(task.id);
-        const leveledUp = earns && gamification.addExperience(QUEST_COMPLETION_XP);
-        if (!isMounted()) return;
-        UIUtils.showSnackBar(message);
-        // Not awaited: the list reloads behind the dialog.
-        if (leveledUp) void showLevelUpDialog(gamification.state.level);
-        void refreshTasks();
-      } catch (error) {
-        if (isMounted()) UIUtils.showSnackBar(`操作失败: ${errorText(error)}`, true);
+      const outcome = await changeStatus(task, status);
+      if (!isMounted()) return;
+      if (!outcome.ok) {
+        if (!outcome.busy) UIUtils.showSnackBar(`操作失败: ${errorText(outcome.error)}`, true);
+        return;
       }
+      UIUtils.showSnackBar(message);
+      // Not awaited: the list reloads behind the dialog.
+      if (outcome.leveledUp) void showLevelUpDialog(store.get(gameStateProvider).level);
+      void refreshTasks();
     },
-    [store, isMounted, refreshTasks],
+    [store, isMounted, changeStatus, refreshTasks],
   );
 
   const onOpen = useCallback(
@@ -205,13 +200,14 @@ export function TaskListScreen() {
         <QuestTab
           filter={route.key}
           tasks={groups[route.key]}
+          inFlight={inFlight}
           actionsWidth={actionsWidth}
           onOpen={onOpen}
           onSwipeAction={onSwipeAction}
           onHold={setCardHeld}
         />
       ),
-    [isLoading, theme.colors.primary, groups, actionsWidth, onOpen, onSwipeAction],
+    [isLoading, theme.colors.primary, groups, inFlight, actionsWidth, onOpen, onSwipeAction],
   );
 
   const renderTabBar = useCallback(

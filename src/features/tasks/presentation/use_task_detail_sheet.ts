@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import type { StatusChange } from '@/features/tasks/application/quest_rules';
 import type { Task } from '@/models/goal';
-import { detailSheetActionsFor, showTaskDetailBottomSheet } from './task_detail_sheet';
+import { showFollowedTaskDetailSheet } from './task_detail_sheet';
 
 /** The changes a page offers from the sheet, each with the notice it shows. */
 export type SheetStatusChanges = Readonly<Record<'accept' | 'complete' | 'abandon', StatusChange>>;
@@ -24,14 +24,12 @@ export function useTaskDetailSheet(changes: SheetStatusChanges) {
 
   const openTaskDetail = useCallback(
     async (task: Task, apply: ApplyStatusChange) => {
-      const handle = showTaskDetailBottomSheet({
-        task,
-        ...detailSheetActionsFor(task.status, {
-          onAccept: () => apply(task, changes.accept),
-          onComplete: () => apply(task, changes.complete),
-          onAbandon: () => apply(task, changes.abandon),
-        }),
-      });
+      // The sheet follows the task: after a change it offers what the new status allows.
+      const handle = showFollowedTaskDetailSheet(task, (current) => ({
+        onAccept: () => apply(current, changes.accept),
+        onComplete: () => apply(current, changes.complete),
+        onAbandon: () => apply(current, changes.abandon),
+      }));
       sheet.current = handle;
       await handle;
       if (sheet.current === handle) sheet.current = null;

@@ -5,8 +5,9 @@ import android.content.pm.PackageManager
 
 /**
  * The SDK's app key, message secret and channel. They are build settings that the config plugin
- * writes into the manifest; a build made without them has no push. A plain class, so no generated
- * `toString` can carry the secret into a log.
+ * writes into the manifest; a build made without them has no push. Each manifest entry refers to a
+ * string resource, so the value arrives as text even when it looks like a number. A plain class, so
+ * no generated `toString` can carry the secret into a log.
  */
 internal class UmengSettings(val appKey: String, val messageSecret: String, val channel: String) {
   companion object {
