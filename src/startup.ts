@@ -1,5 +1,6 @@
 import { PRIVACY_ACCEPTED_KEY } from '@/config/preference_keys';
 import { platformAtom } from '@/core/platform/platform';
+import { sessionSnapshotProvider } from '@/core/state/snapshot';
 import { appStore, type AppStore } from '@/core/store';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
@@ -14,6 +15,9 @@ import { umengPushServiceProvider } from '@/services/umeng_push_service';
  */
 export async function main(store: AppStore): Promise<boolean> {
   const { preferences } = store.get(platformAtom);
+  // From the first moment: the stored session's lists are read while the rest starts, and a
+  // session that ended while the app was closed leaves nothing of its user on the device.
+  store.get(sessionSnapshotProvider);
   let privacyAccepted = false;
   try {
     privacyAccepted = (await preferences.getBool(PRIVACY_ACCEPTED_KEY)) ?? false;

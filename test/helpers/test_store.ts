@@ -7,6 +7,7 @@ import { FakeImageCache } from '../doubles/image_cache';
 import { FakeImagePicker } from '../doubles/image_picker';
 import { FakeNativeChannel } from '../doubles/method_channel';
 import { FakePermission } from '../doubles/permission';
+import { MemorySnapshotStorage } from '../doubles/snapshot_storage';
 import { MemoryPreferences, MemorySecureStore } from '../doubles/stores';
 
 export interface TestStoreOptions {
@@ -14,6 +15,8 @@ export interface TestStoreOptions {
   servicesOrigin?: string;
   secure?: Record<string, string>;
   prefs?: Record<string, boolean | string>;
+  /** The device's snapshots; pass one app's to the next to start as the same device again. */
+  snapshots?: MemorySnapshotStorage;
   platform?: Partial<Platform>;
 }
 
@@ -22,6 +25,7 @@ export interface TestApp {
   settings: Settings;
   secureStore: MemorySecureStore;
   preferences: MemoryPreferences;
+  snapshots: MemorySnapshotStorage;
   channel: FakeNativeChannel;
   permission: FakePermission;
   webViewSessionClears: number;
@@ -42,6 +46,7 @@ export function createTestApp(options: TestStoreOptions = {}): TestApp {
     settings,
     secureStore: new MemorySecureStore(options.secure),
     preferences: new MemoryPreferences(options.prefs),
+    snapshots: options.snapshots ?? new MemorySnapshotStorage(),
     channel: new FakeNativeChannel(),
     permission: new FakePermission('granted'),
     webViewSessionClears: 0,
@@ -53,6 +58,7 @@ export function createTestApp(options: TestStoreOptions = {}): TestApp {
     ...store.get(platformAtom),
     secureStore: app.secureStore,
     preferences: app.preferences,
+    snapshots: app.snapshots,
     methodChannelTransport: () => app.channel,
     notificationPermission: app.permission,
     clearWebViewSession: async () => {

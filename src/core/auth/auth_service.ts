@@ -8,14 +8,14 @@ import { AppException, errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 import { AuthStatus } from './auth_status';
 import { postBackendToken } from './backend_token';
-import { debugPrintIdTokenClaims } from './id_token_claims';
+import { debugPrintIdTokenClaims, decodeSubFromIdToken } from './id_token_claims';
 import { authorizeUrl, callbackCode, exchangeCode, refreshTokens, revokeSession } from './identity_tokens';
 import { createPkcePair, type PkcePair } from './pkce';
 import { GUEST_FLAG_KEY, SessionTokens } from './session_tokens';
-import { fetchUserInfo, type UserInfo } from './user_info';
+import { fetchUserInfo, type UserInfo, type UserInfoReport } from './user_info';
 
 export { GUEST_FLAG_KEY, TOKEN_KEYS } from './session_tokens';
-export type { UserInfo } from './user_info';
+export type { UserInfo, UserInfoReport } from './user_info';
 
 export interface AuthServiceDependencies {
   store: AppStore;
@@ -113,6 +113,11 @@ export class AuthService {
   /** The current session's signal; already aborted while a sign-out runs. */
   get sessionSignal(): AbortSignal {
     return this.sessionEnd.signal;
+  }
+
+  /** The signed-in user's subject, read from the held ID token; null without one. */
+  sessionUserId(): string | null {
+    return decodeSubFromIdToken(this.tokens.idToken);
   }
 
   async getAccessToken(): Promise<string | null> {
@@ -280,14 +285,18 @@ export class AuthService {
     }
   }
 
-  /** The signed-in user's information from both identity endpoints, merged; nothing when unknown. */
-  getUserInfo(): Promise<UserInfo | null> {
+  /**
+   * The signed-in user's information from both identity endpoints, merged; nothing when unknown.
+   * `report` learns how many endpoints answered and what went wrong with the others.
+   */
+  getUserInfo(report?: UserInfoReport): Promise<UserInfo | null> {
     return fetchUserInfo(
       this.deps.settings.identityBaseUrl,
       this.tokens,
       () => this.refreshLogtoToken(),
       this.deps.requestTimeoutMs,
       this.sessionSignal,
+      report,
     );
   }
 }
@@ -309,14 +318,31 @@ export const authStatusProvider = atom((get) => get(get(authServiceProvider).sta
 
 const userInfoVersionAtom = atom(0);
 
+/** The user information with how its fetch went. */
+export interface UserInfoAnswer {
+  readonly info: UserInfo | null;
+  readonly report: UserInfoReport;
+}
+
+const NO_USER_INFO: UserInfoAnswer = { info: null, report: { answered: 0, failures: [] } };
+
 /**
- * The signed-in user's merged information: nothing, at once and without a request, for anyone not
- * signed in; computed again on every session change and on every invalidation.
+ * The signed-in user's merged information and how its fetch went: nothing, at once and without a
+ * request, for anyone not signed in; fetched again on every session change and every invalidation.
  */
-export const userInfoProvider = atom<UserInfo | null | Promise<UserInfo | null>>((get) => {
+export const userInfoAnswerProvider = atom<UserInfoAnswer | Promise<UserInfoAnswer>>((get) => {
   get(userInfoVersionAtom);
-  if (get(authStatusProvider) !== AuthStatus.authenticated) return null;
-  return get(authServiceProvider).getUserInfo();
+  if (get(authStatusProvider) !== AuthStatus.authenticated) return NO_USER_INFO;
+  const report: UserInfoReport = { answered: 0, failures: [] };
+  return get(authServiceProvider)
+    .getUserInfo(report)
+    .then((info) => ({ info, report }));
+});
+
+/** The signed-in user's merged information, as `userInfoAnswerProvider` fetches it. */
+export const userInfoProvider = atom<UserInfo | null | Promise<UserInfo | null>>((get) => {
+  const answer = get(userInfoAnswerProvider);
+  return answer instanceof Promise ? answer.then(({ info }) => info) : answer.info;
 });
 
 /** Asks for the user information again, e.g. after the profile was changed. */

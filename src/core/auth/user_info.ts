@@ -14,6 +14,12 @@ export class UnauthorizedException extends Error {
   }
 }
 
+/** How a fetch of the user information went: endpoints that answered, and the others' failures. */
+export interface UserInfoReport {
+  answered: number;
+  failures: unknown[];
+}
+
 /** The session's identity tokens as they stand at each moment (a refresh replaces them). */
 export interface HeldIdentityTokens {
   readonly logtoAccessToken: string | null;
@@ -32,6 +38,7 @@ export async function fetchUserInfo(
   refreshLogtoToken: () => Promise<boolean>,
   timeoutMs?: number,
   sessionEnd?: AbortSignal,
+  report?: UserInfoReport,
 ): Promise<UserInfo | null> {
   const ended = () => sessionEnd?.aborted === true;
   if (ended()) return null;
@@ -61,8 +68,10 @@ export async function fetchUserInfo(
         sessionEnd,
       );
       logger.info(`✅ 成功获取 my-account 数据: [${Object.keys(account).join(', ')}]`);
+      if (report) report.answered += 1;
     } catch (error) {
       if (ended()) return null;
+      report?.failures.push(error);
       if (error instanceof UnauthorizedException) {
         logger.warn('⚠️ my-account 返回 401 未授权');
         if (await retryAfterRefresh()) continue steps;
@@ -80,8 +89,10 @@ export async function fetchUserInfo(
         sessionEnd,
       );
       logger.info(`✅ 成功获取 oidc/me 数据: [${Object.keys(userInfo).join(', ')}]`);
+      if (report) report.answered += 1;
     } catch (error) {
       if (ended()) return null;
+      report?.failures.push(error);
       if (error instanceof UnauthorizedException) {
         logger.warn('⚠️ oidc/me 返回 401 未授权');
         if (await retryAfterRefresh()) continue steps;

@@ -4,6 +4,7 @@ import { notificationPermission, type NotificationPermission } from './notificat
 import { preferences, type Preferences } from './preferences';
 import { hasPushChannel } from './push_channel';
 import { secureStore, type SecureStore } from './secure_store';
+import { snapshotStorage, type SnapshotStorage } from './snapshot_storage';
 import { urlOpener, type UrlOpener } from './url_opener';
 import { clearWebViewSession } from './webview_session';
 
@@ -11,6 +12,8 @@ import { clearWebViewSession } from './webview_session';
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
+  /** The signed-in user's last-known lists, kept on the device. */
+  snapshots: SnapshotStorage;
   urlOpener: UrlOpener;
   notificationPermission: NotificationPermission;
   /** The web view's cookies and storage; the browser build reaches the identity service's origin. */
@@ -24,6 +27,7 @@ export interface Platform {
 export const platformAtom = atom<Platform>({
   preferences,
   secureStore,
+  snapshots: snapshotStorage,
   urlOpener,
   notificationPermission,
   clearWebViewSession,

@@ -23,14 +23,22 @@ async function signedInRecords() {
 describe('Records', () => {
   it('settles with the answer; a later failure keeps the list and reports the error', async () => {
     const { records, pending } = await signedInRecords();
-    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null });
+    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null, syncedAt: null });
 
     const first = records.load();
     await settle();
     expect(records.state).toMatchObject({ settled: false, loading: true });
     pending[0]!.resolve(['a', 'b']);
     await expect(first).resolves.toEqual({ ok: true });
-    expect(records.state).toEqual({ value: ['a', 'b'], settled: true, loading: false, error: null });
+    const syncedAt = records.state.syncedAt;
+    expect(syncedAt).toEqual(expect.any(Number));
+    expect(records.state).toEqual({
+      value: ['a', 'b'],
+      settled: true,
+      loading: false,
+      error: null,
+      syncedAt,
+    });
 
     const second = records.load();
     await settle();
@@ -38,7 +46,13 @@ describe('Records', () => {
     const failure = new Error('offline');
     pending[1]!.reject(failure);
     await expect(second).resolves.toEqual({ ok: false, error: failure });
-    expect(records.state).toEqual({ value: ['a', 'b'], settled: true, loading: false, error: failure });
+    expect(records.state).toEqual({
+      value: ['a', 'b'],
+      settled: true,
+      loading: false,
+      error: failure,
+      syncedAt,
+    });
   });
 
   it('makes no request without a signed-in user and settles empty', async () => {
@@ -49,7 +63,13 @@ describe('Records', () => {
       const records = new Records<string[]>({ store: app.store, empty: [], fetch });
       await expect(records.load()).resolves.toEqual({ ok: true });
       expect(fetch).not.toHaveBeenCalled();
-      expect(records.state).toEqual({ value: [], settled: true, loading: false, error: null });
+      expect(records.state).toEqual({
+        value: [],
+        settled: true,
+        loading: false,
+        error: null,
+        syncedAt: null,
+      });
     }
   });
 
@@ -93,7 +113,7 @@ describe('Records', () => {
     const late = records.load();
     await settle();
     await app.store.get(authServiceProvider).signOut();
-    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null });
+    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null, syncedAt: null });
     pending[1]!.resolve(['mine, late']);
     await late;
     expect(records.state.value).toEqual([]);

@@ -2,6 +2,7 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { authServiceProvider, authStatusProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import type { AppStore } from '@/core/store';
+import { sessionSnapshotProvider, type SessionSnapshot } from './snapshot';
 
 /** What every screen that shows a record list reads. */
 export interface RecordsState<T> {
@@ -13,6 +14,11 @@ export interface RecordsState<T> {
   readonly loading: boolean;
   /** The last load's failure; cleared by the next success. */
   readonly error: unknown;
+  /**
+   * When the value last came from the backend: its last successful load, or the device's snapshot
+   * of one. Null for the empty value.
+   */
+  readonly syncedAt: number | null;
 }
 
 /** A load's end; `dropped` when its session ended before it did, which nobody is told about. */
@@ -29,13 +35,26 @@ export interface RecordsOptions<T> {
   empty: T;
   /** Fetches the list; only called while a user is signed in. */
   fetch: () => Promise<T>;
+  /** Keeps the list on the device for the signed-in user, so a session starts from it. */
+  snapshot?: RecordsSnapshot<T>;
+}
+
+/** How a list is kept in the device's snapshot: under a key, in the records' own JSON form. */
+export interface RecordsSnapshot<T> {
+  readonly key: string;
+  /** What `JSON.stringify` writes as the list's JSON form. */
+  readonly encode: (value: T) => unknown;
+  /** Reads the JSON form back through the records' decoders; throws on anything else. */
+  readonly decode: (json: unknown) => T;
 }
 
 /**
  * One list of backend records shared by every screen that shows it: loaded on demand, kept while a
  * reload runs, kept when a reload fails, changed in place by the actions so that the next screen
  * (or a sheet drawn outside the page) shows the change at once. A new session starts from the
- * empty value; answers of a load that an earlier session or a newer load overtook are dropped.
+ * empty value, or the signed-in user's snapshot of it when the device holds one; answers of a load
+ * that an earlier session or a newer load overtook are dropped. Every list a load or a change
+ * leaves is kept in the snapshot.
  */
 export class Records<T> {
   private readonly stored: PrimitiveAtom<Stored<T>>;
@@ -43,8 +62,11 @@ export class Records<T> {
   /** The shared state, for `useAtomValue` and `store.get`. */
   readonly stateAtom: Atom<RecordsState<T>>;
   private latestLoad = 0;
+  private readonly snapshots: SessionSnapshot | null;
+  private restoring: { session: number; done: Promise<void> } | null = null;
 
   constructor(private readonly options: RecordsOptions<T>) {
+    this.snapshots = options.snapshot ? options.store.get(sessionSnapshotProvider) : null;
     const initial = this.initialState();
     this.stored = atom<Stored<T>>({ session: 0, state: initial });
     this.stateAtom = atom((get) => {
@@ -60,7 +82,9 @@ export class Records<T> {
       const restored = status === AuthStatus.initial;
       status = next;
       if (!restored) options.store.set(this.sessionAtom, (session) => session + 1);
+      void this.restored();
     });
+    void this.restored();
   }
 
   get state(): RecordsState<T> {
@@ -70,6 +94,29 @@ export class Records<T> {
   /** Identifies the session, so a screen can load again when a new one begins. */
   get session(): Atom<number> {
     return this.sessionAtom;
+  }
+
+  /**
+   * Settles once the signed-in user's snapshot of the list, if the device holds one, is shown; a
+   * list that a load or a change has already given the session stays as it is.
+   */
+  restored(): Promise<void> {
+    const { store, snapshot } = this.options;
+    const session = store.get(this.sessionAtom);
+    if (this.restoring?.session === session) return this.restoring.done;
+    if (!snapshot || !this.snapshots || store.get(authStatusProvider) !== AuthStatus.authenticated) {
+      return Promise.resolve();
+    }
+    const done = this.snapshots.kept(snapshot.key, snapshot.decode).then((kept) => {
+      if (!kept) return;
+      this.write(session, (state) =>
+        state.syncedAt !== null || state.settled
+          ? state
+          : { value: kept.value, settled: true, loading: state.loading, error: null, syncedAt: kept.savedAt },
+      );
+    });
+    this.restoring = { session, done };
+    return done;
   }
 
   /**
@@ -88,20 +135,32 @@ export class Records<T> {
     if (sessionEnd.aborted) return dropped(null);
     const session = store.get(this.sessionAtom);
     if (store.get(authStatusProvider) !== AuthStatus.authenticated) {
-      this.write(session, () => ({ value: empty, settled: true, loading: false, error: null }));
+      this.write(session, () => ({
+        value: empty,
+        settled: true,
+        loading: false,
+        error: null,
+        syncedAt: null,
+      }));
       return { ok: true };
     }
     this.write(session, (state) => ({ ...state, loading: true }));
+    const restoring = this.restored();
     const current = () => load === this.latestLoad;
     try {
       const value = await fetch();
       if (sessionEnd.aborted) return dropped(null);
-      this.write(session, (state) =>
-        current() ? { value, settled: true, loading: false, error: null } : state,
+      const syncedAt = Date.now();
+      const shown = this.write(session, (state) =>
+        current() ? { value, settled: true, loading: false, error: null, syncedAt } : state,
       );
+      if (shown && current()) this.keep(value);
+      this.snapshots?.reached();
       return { ok: true };
     } catch (error) {
       if (sessionEnd.aborted) return dropped(error);
+      // What the snapshot holds is shown before the failure is.
+      await restoring;
       this.write(session, (state) =>
         current() ? { ...state, settled: true, loading: false, error } : state,
       );
@@ -111,21 +170,33 @@ export class Records<T> {
 
   /** Changes the list in place (after a backend change, or ahead of one). */
   update(change: (value: T) => T): void {
-    this.write(this.options.store.get(this.sessionAtom), (state) => ({
-      ...state,
-      value: change(state.value),
-    }));
+    let changed: { value: T } | null = null;
+    this.write(this.options.store.get(this.sessionAtom), (state) => {
+      const value = change(state.value);
+      if (value === state.value) return state;
+      changed = { value };
+      return { ...state, value };
+    });
+    if (changed !== null) this.keep((changed as { value: T }).value);
   }
 
-  private write(session: number, change: (state: RecordsState<T>) => RecordsState<T>): void {
+  private keep(value: T): void {
+    const { snapshot } = this.options;
+    if (snapshot && this.snapshots) this.snapshots.save(snapshot.key, snapshot.encode(value));
+  }
+
+  /** Applies `change` to the session's state; false when that session has ended. */
+  private write(session: number, change: (state: RecordsState<T>) => RecordsState<T>): boolean {
     const { store } = this.options;
-    if (session !== store.get(this.sessionAtom)) return;
+    if (session !== store.get(this.sessionAtom)) return false;
     const stored = store.get(this.stored);
     const state = stored.session === session ? stored.state : this.initialState();
-    store.set(this.stored, { session, state: change(state) });
+    const next = change(state);
+    if (next !== state || stored.session !== session) store.set(this.stored, { session, state: next });
+    return true;
   }
 
   private initialState(): RecordsState<T> {
-    return { value: this.options.empty, settled: false, loading: false, error: null };
+    return { value: this.options.empty, settled: false, loading: false, error: null, syncedAt: null };
   }
 }

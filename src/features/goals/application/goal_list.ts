@@ -1,10 +1,11 @@
 import { atom } from 'jotai';
 import { Records } from '@/core/state/records';
 import { GOAL_LIST_COPIES, taskCopiesProvider } from '@/core/state/task_copies';
+import { listDecoder } from '@/core/state/snapshot';
 import { useRecords, type RecordsView, type UseRecordsOptions } from '@/core/state/use_records';
 import { requireStore, storeAtom } from '@/core/store';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
-import type { Goal } from '@/models/goal';
+import { Goal } from '@/models/goal';
 
 const NO_GOALS: readonly Goal[] = [];
 
@@ -15,6 +16,11 @@ export const goalListProvider = atom((get) => {
     store,
     empty: NO_GOALS,
     fetch: () => store.get(goalRepositoryProvider).getGoals(),
+    snapshot: {
+      key: 'goals',
+      encode: (goals) => goals.map((goal) => goal.toJson()),
+      decode: listDecoder(Goal.fromJson),
+    },
   });
   // Each goal holds copies of its tasks, which the task actions change through their one owner.
   get(taskCopiesProvider).hold(goals, GOAL_LIST_COPIES);

@@ -10,7 +10,9 @@ import { LoginHelper } from '@/core/auth/login_helper';
 import { pushForResult } from '@/core/navigation';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import { withAlpha } from '@/core/presentation/style_helpers';
+import { OfflineLine } from '@/core/presentation/offline_line';
 import { TitleBar } from '@/core/presentation/title_bar';
+import { offlineSince } from '@/core/state/offline';
 import { errorText } from '@/core/utils/app_exception';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
@@ -118,14 +120,11 @@ export function PlanScreen() {
   const { height } = useWindowDimensions();
   // The list is the app's shared one: the goal detail sheet, drawn by the overlay host outside
   // this page, redraws from it, and so does every other screen that shows these goals.
-  const {
-    value: goals,
-    settled,
-    refresh: loadGoals,
-  } = useGoalList({
+  const goalList = useGoalList({
     // A failed load keeps what is on screen; the user can pull to try again.
     onLoadFailed: (error) => logger.error(`❌ 加载目标失败: ${errorText(error)}`),
   });
+  const { value: goals, settled, refresh: loadGoals } = goalList;
   // Only the first load shows the spinner; a list already loaded elsewhere shows at once.
   const isLoading = !settled;
   const activeGoalId = useAtomValue(activeGoalProvider);
@@ -231,6 +230,7 @@ export function PlanScreen() {
           />
         }
       />
+      <OfflineLine since={offlineSince(goalList)} />
       <LinearGradient
         colors={[theme.colors.background, withAlpha(theme.colors.surface, 0.2)]}
         style={styles.body}

@@ -13,7 +13,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, useStore } from 'jotai';
 import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
 import { Entering } from '@/core/platform/motion';
+import { useUserInfo } from '@/core/auth/use_user_info';
 import { go } from '@/core/navigation';
+import { OfflineLine } from '@/core/presentation/offline_line';
+import { offlineSince, oldest } from '@/core/state/offline';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 import { UIUtils } from '@/core/utils/ui_utils';
@@ -60,6 +63,8 @@ export function HomeScreen() {
     onLoadFailed: (error) => logger.error(`Error loading home tasks: ${errorText(error)}`),
   });
   const refreshTasks = tasks.refresh;
+  const userInfo = useUserInfo();
+  const userInfoOffline = userInfo.state === 'data' ? userInfo.offlineSince : null;
   // Without a signed-in user the list settles empty at once, and no request is made.
   const isLoading = !tasks.settled;
   // The active goal as read after the last load that succeeded: a failed reload keeps the list
@@ -133,6 +138,7 @@ export function HomeScreen() {
 
   const header = (
     <View>
+      <OfflineLine since={oldest(offlineSince(tasks), userInfoOffline)} />
       <CharacterHud />
       <StatsRow />
       <View style={styles.questHeader}>

@@ -3,6 +3,7 @@ import { colors, palette } from '@/config/theme';
 import { authServiceProvider, invalidateUserInfoAtom } from '@/core/auth/auth_service';
 import { mediaPlatformAtom } from '@/core/platform/media_platform';
 import type { CropOptions } from '@/core/platform/image_picker_types';
+import { sessionSnapshotProvider } from '@/core/state/snapshot';
 import type { AppStore } from '@/core/store';
 import { AppException, errorText, failureKind } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
@@ -184,6 +185,7 @@ export class ProfileActions {
     this.setBusyIfShown(true);
     try {
       await this.store.get(backendAccountServiceProvider).deleteAppData();
+      await this.store.get(sessionSnapshotProvider).removeAll();
       await this.store.get(authServiceProvider).signOut();
       if (this.page.isShown()) {
         accountNotice.success('账号已注销，本应用数据已删除');

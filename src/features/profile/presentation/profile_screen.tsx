@@ -12,15 +12,17 @@ import { AuthStatus } from '@/core/auth/auth_status';
 import { LoginHelper } from '@/core/auth/login_helper';
 import { useUserInfo } from '@/core/auth/use_user_info';
 import { go, push } from '@/core/navigation';
+import { OfflineLine } from '@/core/presentation/offline_line';
 import type { OverlayHandle } from '@/core/presentation/overlay_host';
 import type { LoadOutcome } from '@/core/state/records';
+import { offlineSince, oldest } from '@/core/state/offline';
 import { LOGIN_PATH, MESSAGES_PATH } from '@/core/routing';
 import { errorText } from '@/core/utils/app_exception';
 import { logger } from '@/core/utils/logger';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { gameStateProvider } from '@/features/gamification/application/gamification_service';
-import { goalListProvider } from '@/features/goals/application/goal_list';
+import { goalListProvider, goalListStateAtom } from '@/features/goals/application/goal_list';
 import {
   computeLearningStats,
   EMPTY_LEARNING_STATS,
@@ -99,7 +101,7 @@ function SignedInProfile() {
       </View>
     );
   }
-  return <ProfilePage info={userInfo.value} />;
+  return <ProfilePage info={userInfo.value} infoOfflineSince={userInfo.offlineSince} />;
 }
 
 /** Dialogs and sheets the page opens, each kept until it closes: they go with the page. */
@@ -116,12 +118,20 @@ function usePageOverlays() {
   }, []);
 }
 
+/** The statistics of the lists as last synced (say from the device's snapshot); null before both are. */
+function syncedStats(store: ReturnType<typeof useStore>): LearningStats | null {
+  const tasks = store.get(taskListProvider).state;
+  const goals = store.get(goalListStateAtom);
+  if (tasks.syncedAt === null || goals.syncedAt === null) return null;
+  return computeLearningStats(tasks.value, goals.value, DateTime.now());
+}
+
 /** The statistics card's figures, from the shared task and goal lists loaded afresh; on first show too. */
 function useLearningStats() {
   const store = useStore();
   const isMounted = useIsMounted();
   const [statsLoading, setStatsLoading] = useState(false);
-  const [stats, setStats] = useState<LearningStats>(EMPTY_LEARNING_STATS);
+  const [stats, setStats] = useState<LearningStats>(() => syncedStats(store) ?? EMPTY_LEARNING_STATS);
 
   const refreshStats = useCallback(async () => {
     if (store.get(authServiceProvider).status !== AuthStatus.authenticated) return;
@@ -142,8 +152,12 @@ function useLearningStats() {
       setStats(computed);
       setStatsLoading(false);
     } catch (error) {
+      // Lists the device kept from the last sync still give their statistics.
+      await Promise.all([store.get(taskListProvider).restored(), store.get(goalListProvider).restored()]);
       if (!isMounted()) return;
       setStatsLoading(false);
+      const kept = syncedStats(store);
+      if (kept) setStats(kept);
       UIUtils.showSnackBar(`刷新统计失败：${errorText(error)}`);
     }
   }, [store, isMounted]);
@@ -155,10 +169,24 @@ function useLearningStats() {
   return { stats, statsLoading, refreshStats };
 }
 
-function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
+/** Since when the page shows what the last sync left for want of a network; null while it is current. */
+function useListsOfflineSince(infoOfflineSince: number | null): number | null {
+  const tasks = useAtomValue(useAtomValue(taskListProvider).stateAtom);
+  const goals = useAtomValue(goalListStateAtom);
+  return oldest(infoOfflineSince, offlineSince(tasks), offlineSince(goals));
+}
+
+interface ProfilePageProps {
+  info: Record<string, unknown> | null;
+  /** When the user information shown is the snapshot's for want of a network; null otherwise. */
+  infoOfflineSince: number | null;
+}
+
+function ProfilePage({ info, infoOfflineSince }: ProfilePageProps) {
   const store = useStore();
   const isMounted = useIsMounted();
   const game = useAtomValue(gameStateProvider);
+  const offline = useListsOfflineSince(infoOfflineSince);
   const [busy, setBusy] = useState(false);
   const [avatarOverride, setAvatarOverride] = useState<string | null>(null);
   const [avatarEpoch, setAvatarEpoch] = useState(0);
@@ -250,6 +278,7 @@ function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column}>
           <ProfileTopBar onMore={showProfileActions} onBell={() => push(MESSAGES_PATH)} />
+          <OfflineLine since={offline} />
           <ProfileCard
             identity={identity}
             level={game.level}

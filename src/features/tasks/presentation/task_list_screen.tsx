@@ -6,7 +6,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { colors, fontSizes, spacing, type AppThemeType } from '@/config/theme';
 import { Entering } from '@/core/platform/motion';
+import { OfflineLine } from '@/core/presentation/offline_line';
 import { TitleBar } from '@/core/presentation/title_bar';
+import { offlineSince } from '@/core/state/offline';
 import { errorText } from '@/core/utils/app_exception';
 import { UIUtils } from '@/core/utils/ui_utils';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
@@ -239,6 +241,7 @@ export function TaskListScreen() {
           />
         }
       />
+      <OfflineLine since={offlineSince(tasks)} />
       <TabView
         navigationState={{ index, routes: ROUTES }}
         renderScene={renderScene}
