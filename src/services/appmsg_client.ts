@@ -50,6 +50,18 @@ export const AppMsgMessage = {
     return { id, title, content, createdAt, isRead };
   },
 
+  /** The message in the list answer's form, which `fromJson` reads back ("target_tags" is not kept). */
+  toJson(message: AppMsgMessage): Record<string, unknown> {
+    return {
+      id: message.id,
+      title: message.title,
+      content: message.content,
+      target_tags: '',
+      created_at: message.createdAt,
+      is_read: message.isRead,
+    };
+  },
+
   copyWith(message: AppMsgMessage, changes: Partial<AppMsgMessage>): AppMsgMessage {
     return { ...message, ...changes };
   },

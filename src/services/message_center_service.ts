@@ -2,8 +2,10 @@ import { atom } from 'jotai';
 import { settingsAtom } from '@/config/settings';
 import { authStatusProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
+import { isNetworkFailure, listDecoder, sessionSnapshotProvider } from '@/core/state/snapshot';
+import { requireStore, storeAtom } from '@/core/store';
 import { loadableOf } from '@/core/utils/loadable';
-import { AppMsgClient, type AppMsgMessage } from './appmsg_client';
+import { AppMsgClient, AppMsgMessage } from './appmsg_client';
 import { cloudTokenServiceProvider, type CloudTokenService } from './cloud_token_service';
 
 /**
@@ -68,6 +70,45 @@ export const refreshMessageListAtom = atom(null, (_get, set) => set(listGenerati
 
 /** The list as screens show it: loading, data or error. */
 export const messageListLoadable = loadableOf(messageListProvider);
+
+const SNAPSHOT_KEY = 'messages';
+const decodeMessages = listDecoder(AppMsgMessage.fromJson);
+
+/** The message list a screen shows, and since when it is the snapshot's for want of a network. */
+export interface ShownMessageList {
+  readonly messages: readonly AppMsgMessage[];
+  /** When the snapshot shown was written; null while the list is the service's own. */
+  readonly offlineSince: number | null;
+}
+
+/**
+ * The message list as fetched, kept in the device's snapshot; when the service cannot be reached,
+ * the snapshot's list instead (and the list is fetched again once a load reaches the backend).
+ * Any other failure stays a failure.
+ */
+export const shownMessageListProvider = atom(async (get): Promise<ShownMessageList> => {
+  const signedIn = get(authStatusProvider) === AuthStatus.authenticated;
+  const snapshot = get(sessionSnapshotProvider);
+  const store = requireStore(get(storeAtom));
+  try {
+    const messages = await get(messageListProvider);
+    if (signedIn) snapshot.save(SNAPSHOT_KEY, messages.map(AppMsgMessage.toJson));
+    return { messages, offlineSince: null };
+  } catch (error) {
+    if (!signedIn || !isNetworkFailure(error)) throw error;
+    const kept = await snapshot.kept(SNAPSHOT_KEY, decodeMessages);
+    if (!kept) throw error;
+    snapshot.whenReachable(SNAPSHOT_KEY, () => store.set(refreshMessageListAtom));
+    return { messages: kept.value, offlineSince: kept.savedAt };
+  }
+});
+
+/** The snapshot's message list of this session, for the moment before the first fetch answers. */
+export const keptMessageListProvider = atom(async (get): Promise<readonly AppMsgMessage[] | null> => {
+  if (get(authStatusProvider) !== AuthStatus.authenticated) return null;
+  const kept = await get(sessionSnapshotProvider).kept(SNAPSHOT_KEY, decodeMessages);
+  return kept?.value ?? null;
+});
 
 /** Unread messages in the loaded list; 0 while it is loading, being fetched again, or failed. */
 export const unreadCountProvider = atom((get) => {

@@ -14,6 +14,8 @@ import { noticeQueue } from '@/core/utils/notice_queue';
 import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
 import { taskListProvider } from '@/features/tasks/application/task_list';
 import { TaskRepository } from '@/features/tasks/data/task_repository';
+import { MESSAGES_PATH } from '@/core/routing';
+import { shownMessageListProvider } from '@/services/message_center_service';
 import { clockText } from './offline_line';
 
 jest.mock('@gorhom/bottom-sheet', () => require('../../../test/doubles/bottom_sheet'));
@@ -118,5 +120,17 @@ describe('a session without a network', () => {
     expect(questTitles()).toEqual(['认识指板', '练习 C 和弦', '扫弦节奏']);
     await act(() => offline.store.get(sessionSnapshotProvider).settled());
     expect(snapshotText(offline)).toBe(before);
+  });
+
+  it('opens the message centre with the messages last fetched instead of the failure', async () => {
+    const { app } = await syncedApp([]);
+    const { messages } = await app.store.get(shownMessageListProvider);
+    expect(messages.length).toBeGreaterThan(0);
+    await app.store.get(sessionSnapshotProvider).settled();
+
+    await renderAppAt(offlineTwin(app), MESSAGES_PATH);
+    await waitFor(() => expect(screen.getByText(messages[0]!.title)).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(() => expect(offlineLine()).toBeTruthy());
+    expect(screen.queryByText(/^加载失败/)).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Divider, Text, useTheme } from 'react-native
 import { useSetAtom } from 'jotai';
 import { spacing } from '@/config/theme';
 import { back, go, push } from '@/core/navigation';
+import { OfflineLine } from '@/core/presentation/offline_line';
 import { TitleBar } from '@/core/presentation/title_bar';
 import { errorText } from '@/core/utils/app_exception';
 import type { AppMsgMessage } from '@/services/appmsg_client';
@@ -93,6 +94,7 @@ export function MessageCenterScreen() {
         leading={<Appbar.Action icon="arrow-left" accessibilityLabel="返回" onPress={leave} />}
         actions={<Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={refreshList} />}
       />
+      <OfflineLine since={list.state === 'data' ? list.offlineSince : null} />
       {body}
     </View>
   );
