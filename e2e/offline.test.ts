@@ -56,6 +56,54 @@ async function snapshotKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('tevra.snapshot.')));
 }
 
+/** Saves `count` quests over goals of 250 (the backend's most per goal), with the app's own token. */
+async function seedQuests(page: Page, count: number): Promise<void> {
+  const token = await page.evaluate(() => sessionStorage.getItem('tevra.secure.access_token'));
+  assert.ok(token, 'the signed-in app holds a backend token');
+  const start = Date.UTC(2025, 2, 1, 12);
+  for (let offset = 0; offset < count; offset += 250) {
+    const size = Math.min(250, count - offset);
+    const response: Response = await fetch(`${BASE_URL}/api/goals`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        title: `目标 ${offset / 250 + 1}`,
+        description: '每天练习半小时。',
+        category: 'SKILL',
+        difficulty: 'MEDIUM',
+        targetLevel: 3,
+        currentLevel: 1,
+        totalEstimatedHours: 10,
+        tasks: Array.from({ length: size }, (_, index) => ({
+          title: `任务 ${offset + index + 1}`,
+          description: '按计划完成这一步。',
+          type: index % 2 ? 'PRACTICE' : 'STUDY',
+          difficulty: ['EASY', 'MEDIUM', 'HARD'][index % 3],
+          estimatedMinutes: 20 + (index % 4) * 10,
+          scheduledDate: new Date(start + (index % 60) * 86_400_000).toISOString(),
+        })),
+      }),
+    });
+    assert.equal(response.status, 201, await response.text());
+  }
+}
+
+/** Milliseconds from the start of a page load to the first quest card drawn (polled each frame). */
+async function firstCardAfterLoad(page: Page): Promise<number> {
+  await page.goto(BASE_URL);
+  const shown = await page.waitForFunction(
+    () => (document.querySelector('[data-testid="quest-title"]') ? performance.now() : false),
+    undefined,
+    { polling: 'raf', timeout: 20000 },
+  );
+  const ms = (await shown.jsonValue()) as number;
+  // The load behind the card answers and its list is written back before the next run starts.
+  await page.waitForTimeout(1500);
+  return ms;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 async function tab(page: Page, name: string, path: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
   await page.waitForURL((url) => url.pathname === path);
@@ -175,6 +223,40 @@ describe('without a network', () => {
       texts.every((text) => !text.includes(username)),
       'no snapshot names the first user',
     );
+    await context.close();
+  });
+
+  it('keeps 1,000 tasks and times the first home quest card from the snapshot and from the network', async (t) => {
+    const { context, page } = await signedInPhone();
+    await seedQuests(page, 1000);
+    await page.goto(BASE_URL);
+    await page.getByTestId('quest-title').first().waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1500);
+    const snapshot = await page.evaluate(() =>
+      Object.entries(localStorage).find(([key]) => key.startsWith('tevra.snapshot.')),
+    );
+    assert.ok(snapshot, 'the 1,000 tasks are kept');
+    const kept = JSON.parse(snapshot[1]) as { entries: { tasks: { data: unknown[] } } };
+    assert.equal(kept.entries.tasks.data.length, 1000);
+
+    const runs = { network: [] as number[], snapshot: [] as number[], offline: [] as number[] };
+    for (let run = 0; run < 5; run++) {
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) {
+          if (key.startsWith('tevra.snapshot.')) localStorage.removeItem(key);
+        }
+      });
+      runs.network.push(await firstCardAfterLoad(page));
+      runs.snapshot.push(await firstCardAfterLoad(page));
+      await blockServices(page);
+      runs.offline.push(await firstCardAfterLoad(page));
+      await page.unrouteAll({ behavior: 'wait' });
+    }
+    const figures = Object.entries(runs).map(
+      ([name, values]) =>
+        `${name} ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    t.diagnostic(`first home quest card after a page load, 1,000 tasks, median of 5: ${figures.join('; ')}`);
     await context.close();
   });
 });
