@@ -90,9 +90,10 @@ export const shownMessageListProvider = atom(async (get): Promise<ShownMessageLi
   const signedIn = get(authStatusProvider) === AuthStatus.authenticated;
   const snapshot = get(sessionSnapshotProvider);
   const store = requireStore(get(storeAtom));
+  const save = snapshot.saver();
   try {
     const messages = await get(messageListProvider);
-    if (signedIn) snapshot.save(SNAPSHOT_KEY, messages.map(AppMsgMessage.toJson));
+    if (signedIn) save(SNAPSHOT_KEY, messages.map(AppMsgMessage.toJson));
     return { messages, offlineSince: null };
   } catch (error) {
     if (!signedIn || !isNetworkFailure(error)) throw error;

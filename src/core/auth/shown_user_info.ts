@@ -34,6 +34,7 @@ export const shownUserInfoProvider = atom(async (get): Promise<ShownUserInfo> =>
   const signedIn = get(authStatusProvider) === AuthStatus.authenticated;
   const snapshot = get(sessionSnapshotProvider);
   const store = requireStore(get(storeAtom));
+  const save = snapshot.saver();
   const { info, report } = await get(userInfoAnswerProvider);
   if (!signedIn) return { info, offlineSince: null };
   if (report.answered === 0 && report.failures.some(isNetworkFailure)) {
@@ -42,7 +43,7 @@ export const shownUserInfoProvider = atom(async (get): Promise<ShownUserInfo> =>
     snapshot.whenReachable(SNAPSHOT_KEY, () => store.set(invalidateUserInfoAtom));
     return { info: kept.value, offlineSince: kept.savedAt };
   }
-  if (info !== null && report.answered > 0) snapshot.save(SNAPSHOT_KEY, info);
+  if (info !== null && report.answered > 0) save(SNAPSHOT_KEY, info);
   return { info, offlineSince: null };
 });
 

@@ -112,10 +112,11 @@ describe('the device snapshot', () => {
     await goals.restored();
     expect(goals.state.value.map((goal) => goal.title)).toEqual(['别人的目标']);
     const snapshot = app.store.get(sessionSnapshotProvider);
+    const lateAnswer = snapshot.saver();
     await app.store.get(authServiceProvider).signOut();
-    // A change of the ended session that arrives late writes nothing back.
+    // A change or an answer of the ended session that arrives late writes nothing back.
     goals.update(() => [aGoal()]);
-    snapshot.save('goals', [aGoal().toJson()]);
+    lateAnswer('goals', [aGoal().toJson()]);
     await snapshot.settled();
     expect([...snapshots.texts.keys()]).toEqual([]);
 

@@ -111,10 +111,20 @@ export class SessionSnapshot {
    * signed-in user. Nothing is kept without one.
    */
   save(key: string, data: unknown): void {
+    this.saver()(key, data);
+  }
+
+  /**
+   * `save` for the session signed in now only: what a fetch begun in it answers after a sign-out
+   * or another user's sign-in is kept for nobody.
+   */
+  saver(): (key: string, data: unknown) => void {
     const session = this.current();
-    if (!session) return;
-    session.entries.set(key, { savedAt: this.now(), data });
-    this.schedule(session);
+    return (key, data) => {
+      if (!session || this.current() !== session) return;
+      session.entries.set(key, { savedAt: this.now(), data });
+      this.schedule(session);
+    };
   }
 
   /**

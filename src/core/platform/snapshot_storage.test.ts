@@ -1,0 +1,100 @@
+import { snapshotStorage } from './snapshot_storage';
+
+// The file system as the documents folder behaves: whole files by path, a rename that replaces its
+// destination in one step, and a write that a test can cut short as a crash would.
+const mockDisk = new Map<string, string>();
+let mockFailWritesOf: string | null = null;
+
+jest.mock('expo-file-system', () => {
+  const pathOf = (parts: unknown[]) =>
+    parts.map((part) => (typeof part === 'string' ? part : (part as { uri: string }).uri)).join('/');
+  class Directory {
+    readonly uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = pathOf(parts);
+    }
+    get exists() {
+      return mockDisk.has(`${this.uri}/`);
+    }
+    create() {
+      mockDisk.set(`${this.uri}/`, '');
+    }
+    list() {
+      return [...mockDisk.keys()]
+        .filter((path) => path.startsWith(`${this.uri}/`) && path !== `${this.uri}/`)
+        .map((path) => new File(path));
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = pathOf(parts);
+    }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    get exists() {
+      return mockDisk.has(this.uri);
+    }
+    async text() {
+      return mockDisk.get(this.uri)!;
+    }
+    create() {
+      mockDisk.set(this.uri, '');
+    }
+    write(text: string) {
+      if (mockFailWritesOf !== null && this.uri.includes(mockFailWritesOf)) {
+        mockDisk.set(this.uri, text.slice(0, 3));
+        throw new Error('the app was stopped');
+      }
+      mockDisk.set(this.uri, text);
+    }
+    async move(destination: File) {
+      mockDisk.set(destination.uri, mockDisk.get(this.uri)!);
+      mockDisk.delete(this.uri);
+      this.uri = destination.uri;
+    }
+    delete() {
+      mockDisk.delete(this.uri);
+    }
+  }
+  return { Directory, File, Paths: { document: new Directory('file:///documents') } };
+});
+
+beforeEach(() => {
+  mockDisk.clear();
+  mockFailWritesOf = null;
+});
+
+describe('the snapshot files', () => {
+  it('replaces a file whole; a write cut short leaves the text before it', async () => {
+    expect(await snapshotStorage.read('user-a')).toBeNull();
+    await snapshotStorage.write('user-a', 'first');
+    await snapshotStorage.write('user-a', 'second');
+    expect(await snapshotStorage.read('user-a')).toBe('second');
+    expect([...mockDisk.keys()].filter((path) => path.endsWith('.partial'))).toEqual([]);
+
+    mockFailWritesOf = 'user-a';
+    await expect(snapshotStorage.write('user-a', 'third')).rejects.toThrow('the app was stopped');
+    expect(await snapshotStorage.read('user-a')).toBe('second');
+  });
+
+  it('names every user with a file, one whose write was cut short too, and removes both parts', async () => {
+    expect(await snapshotStorage.names()).toEqual([]);
+    await snapshotStorage.write('user-a', 'a');
+    await snapshotStorage.write('user-b', 'b');
+    mockFailWritesOf = 'user-b';
+    await expect(snapshotStorage.write('user-b', 'b2')).rejects.toThrow();
+    mockFailWritesOf = 'user-c';
+    await expect(snapshotStorage.write('user-c', 'c')).rejects.toThrow();
+    expect((await snapshotStorage.names()).sort()).toEqual(['user-a', 'user-b', 'user-c']);
+
+    await snapshotStorage.remove('user-b');
+    await snapshotStorage.remove('user-c');
+    await snapshotStorage.remove('user-d');
+    expect(await snapshotStorage.names()).toEqual(['user-a']);
+    expect([...mockDisk.keys()].filter((path) => path.includes('user-b') || path.includes('user-c'))).toEqual(
+      [],
+    );
+  });
+});
