@@ -18,7 +18,7 @@ export const goalListProvider = atom((get) => {
     fetch: () => store.get(goalRepositoryProvider).getGoals(),
     snapshot: {
       key: 'goals',
-      encode: (goals) => goals.map((goal) => goal.toJson()),
+      encode: (list) => list.map((goal) => goal.toJson()),
       decode: listDecoder(Goal.fromJson),
     },
   });
