@@ -86,30 +86,39 @@ export interface ShownMessageList {
  * the snapshot's list instead (and the list is fetched again once a load reaches the backend).
  * Any other failure stays a failure.
  */
-export const shownMessageListProvider = atom(async (get): Promise<ShownMessageList> => {
-  const signedIn = get(authStatusProvider) === AuthStatus.authenticated;
+export const shownMessageListProvider = atom((get): ShownMessageList | Promise<ShownMessageList> => {
+  const list = get(messageListProvider);
+  // Anyone not signed in has none, at once.
+  if (get(authStatusProvider) !== AuthStatus.authenticated) return NO_MESSAGES;
   const snapshot = get(sessionSnapshotProvider);
   const store = requireStore(get(storeAtom));
   const save = snapshot.saver();
-  try {
-    const messages = await get(messageListProvider);
-    if (signedIn) save(SNAPSHOT_KEY, messages.map(AppMsgMessage.toJson));
-    return { messages, offlineSince: null };
-  } catch (error) {
-    if (!signedIn || !isNetworkFailure(error)) throw error;
-    const kept = await snapshot.kept(SNAPSHOT_KEY, decodeMessages);
-    if (!kept) throw error;
-    snapshot.whenReachable(SNAPSHOT_KEY, () => store.set(refreshMessageListAtom));
-    return { messages: kept.value, offlineSince: kept.savedAt };
-  }
+  return (async () => {
+    try {
+      const messages = await list;
+      save(SNAPSHOT_KEY, messages.map(AppMsgMessage.toJson));
+      return { messages, offlineSince: null };
+    } catch (error) {
+      if (!isNetworkFailure(error)) throw error;
+      const kept = await snapshot.kept(SNAPSHOT_KEY, decodeMessages);
+      if (!kept) throw error;
+      snapshot.whenReachable(SNAPSHOT_KEY, () => store.set(refreshMessageListAtom));
+      return { messages: kept.value, offlineSince: kept.savedAt };
+    }
+  })();
 });
 
+const NO_MESSAGES: ShownMessageList = { messages: [], offlineSince: null };
+
 /** The snapshot's message list of this session, for the moment before the first fetch answers. */
-export const keptMessageListProvider = atom(async (get): Promise<readonly AppMsgMessage[] | null> => {
-  if (get(authStatusProvider) !== AuthStatus.authenticated) return null;
-  const kept = await get(sessionSnapshotProvider).kept(SNAPSHOT_KEY, decodeMessages);
-  return kept?.value ?? null;
-});
+export const keptMessageListProvider = atom(
+  (get): readonly AppMsgMessage[] | null | Promise<readonly AppMsgMessage[] | null> => {
+    if (get(authStatusProvider) !== AuthStatus.authenticated) return null;
+    return get(sessionSnapshotProvider)
+      .kept(SNAPSHOT_KEY, decodeMessages)
+      .then((kept) => kept?.value ?? null);
+  },
+);
 
 /** Unread messages in the loaded list; 0 while it is loading, being fetched again, or failed. */
 export const unreadCountProvider = atom((get) => {

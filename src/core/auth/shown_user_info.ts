@@ -30,26 +30,32 @@ function decodeUserInfo(json: unknown): UserInfo {
  * service answered, and taken from it when neither endpoint could be reached, until a load reaches
  * the services again.
  */
-export const shownUserInfoProvider = atom(async (get): Promise<ShownUserInfo> => {
-  const signedIn = get(authStatusProvider) === AuthStatus.authenticated;
+export const shownUserInfoProvider = atom((get): ShownUserInfo | Promise<ShownUserInfo> => {
+  const answer = get(userInfoAnswerProvider);
+  // Anyone not signed in has nothing, at once: their first frame shows no spinner.
+  if (get(authStatusProvider) !== AuthStatus.authenticated) return NOTHING_SHOWN;
   const snapshot = get(sessionSnapshotProvider);
   const store = requireStore(get(storeAtom));
   const save = snapshot.saver();
-  const { info, report } = await get(userInfoAnswerProvider);
-  if (!signedIn) return { info, offlineSince: null };
-  if (report.answered === 0 && report.failures.some(isNetworkFailure)) {
-    const kept = await snapshot.kept(SNAPSHOT_KEY, decodeUserInfo);
-    if (!kept) return { info, offlineSince: null };
-    snapshot.whenReachable(SNAPSHOT_KEY, () => store.set(invalidateUserInfoAtom));
-    return { info: kept.value, offlineSince: kept.savedAt };
-  }
-  if (info !== null && report.answered > 0) save(SNAPSHOT_KEY, info);
-  return { info, offlineSince: null };
+  return (async () => {
+    const { info, report } = await answer;
+    if (report.answered === 0 && report.failures.some(isNetworkFailure)) {
+      const kept = await snapshot.kept(SNAPSHOT_KEY, decodeUserInfo);
+      if (!kept) return { info, offlineSince: null };
+      snapshot.whenReachable(SNAPSHOT_KEY, () => store.set(invalidateUserInfoAtom));
+      return { info: kept.value, offlineSince: kept.savedAt };
+    }
+    if (info !== null && report.answered > 0) save(SNAPSHOT_KEY, info);
+    return { info, offlineSince: null };
+  })();
 });
 
+const NOTHING_SHOWN: ShownUserInfo = { info: null, offlineSince: null };
+
 /** The snapshot's user information of this session, for the moment before the first fetch answers. */
-export const keptUserInfoProvider = atom(async (get): Promise<UserInfo | null> => {
+export const keptUserInfoProvider = atom((get): UserInfo | null | Promise<UserInfo | null> => {
   if (get(authStatusProvider) !== AuthStatus.authenticated) return null;
-  const kept = await get(sessionSnapshotProvider).kept(SNAPSHOT_KEY, decodeUserInfo);
-  return kept?.value ?? null;
+  return get(sessionSnapshotProvider)
+    .kept(SNAPSHOT_KEY, decodeUserInfo)
+    .then((kept) => kept?.value ?? null);
 });
