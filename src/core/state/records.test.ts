@@ -1,6 +1,9 @@
+import { MemorySnapshotStorage } from '@test/doubles/snapshot_storage';
+import { idTokenOf } from '@test/helpers/offline_fixtures';
 import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { Records } from './records';
+import { SNAPSHOT_VERSION, snapshotName } from './snapshot';
 
 /** A fetch whose answers the test hands out one by one. */
 function controlledFetch() {
@@ -142,6 +145,80 @@ describe('Records', () => {
     expect(records.state.error).toBeNull();
     wipeDone();
     await ending;
-    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null });
+    expect(records.state).toEqual({ value: [], settled: false, loading: false, error: null, syncedAt: null });
+  });
+
+  describe('with a snapshot on the device', () => {
+    /** A signed-in list whose snapshot read waits until the test lets it through. */
+    async function keptRecords() {
+      const snapshots = new MemorySnapshotStorage();
+      const document = {
+        version: SNAPSHOT_VERSION,
+        user: 'user-a',
+        entries: { list: { savedAt: 1000, data: ['kept'] } },
+      };
+      snapshots.texts.set(snapshotName('user-a'), JSON.stringify(document));
+      let letRead = () => {};
+      const held = new Promise<void>((resolve) => (letRead = resolve));
+      const read = snapshots.read.bind(snapshots);
+      snapshots.read = async (name) => {
+        await held;
+        return read(name);
+      };
+      const app = createTestApp({
+        secure: { access_token: 'stored-token', id_token: idTokenOf('user-a') },
+        snapshots,
+      });
+      await app.store.get(authServiceProvider).ready;
+      const { fetch, pending } = controlledFetch();
+      const decode = (json: unknown) => {
+        if (!Array.isArray(json)) throw new TypeError('expected a list');
+        return json as string[];
+      };
+      const records = new Records<string[]>({
+        store: app.store,
+        empty: [],
+        fetch,
+        snapshot: { key: 'list', encode: (list) => list, decode },
+      });
+      return { records, pending, letRead };
+    }
+
+    it('shows the snapshot at once, and keeps it, marked with its time, when the load fails', async () => {
+      const { records, pending, letRead } = await keptRecords();
+      letRead();
+      await records.restored();
+      expect(records.state).toEqual({
+        value: ['kept'],
+        settled: true,
+        loading: false,
+        error: null,
+        syncedAt: 1000,
+      });
+      const load = records.load();
+      await settle();
+      const failure = new Error('offline');
+      pending[0]!.reject(failure);
+      await load;
+      expect(records.state).toEqual({
+        value: ['kept'],
+        settled: true,
+        loading: false,
+        error: failure,
+        syncedAt: 1000,
+      });
+    });
+
+    it('keeps a load that answers before the snapshot has been read', async () => {
+      const { records, pending, letRead } = await keptRecords();
+      const load = records.load();
+      await settle();
+      pending[0]!.resolve(['fresh']);
+      await load;
+      letRead();
+      await records.restored();
+      expect(records.state.value).toEqual(['fresh']);
+      expect(records.state.syncedAt).not.toBe(1000);
+    });
   });
 });
