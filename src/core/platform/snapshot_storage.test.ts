@@ -4,6 +4,7 @@ import { snapshotStorage } from './snapshot_storage';
 // destination in one step, and a write that a test can cut short as a crash would.
 const mockDisk = new Map<string, string>();
 let mockFailWritesOf: string | null = null;
+let mockStopMoves = false;
 
 jest.mock('expo-file-system', () => {
   const pathOf = (parts: unknown[]) =>
@@ -49,7 +50,13 @@ jest.mock('expo-file-system', () => {
       }
       mockDisk.set(this.uri, text);
     }
-    async move(destination: File) {
+    async move(destination: File, options: { overwrite?: boolean } = {}) {
+      // As the module does it: the destination is deleted first, then the file renamed.
+      if (mockDisk.has(destination.uri)) {
+        if (!options.overwrite) throw new Error('destination exists');
+        mockDisk.delete(destination.uri);
+      }
+      if (mockStopMoves) throw new Error('the app was stopped');
       mockDisk.set(destination.uri, mockDisk.get(this.uri)!);
       mockDisk.delete(this.uri);
       this.uri = destination.uri;
@@ -64,6 +71,7 @@ jest.mock('expo-file-system', () => {
 beforeEach(() => {
   mockDisk.clear();
   mockFailWritesOf = null;
+  mockStopMoves = false;
 });
 
 describe('the snapshot files', () => {
@@ -77,6 +85,17 @@ describe('the snapshot files', () => {
     mockFailWritesOf = 'user-a';
     await expect(snapshotStorage.write('user-a', 'third')).rejects.toThrow('the app was stopped');
     expect(await snapshotStorage.read('user-a')).toBe('second');
+  });
+
+  it('reads a complete new text whose move was cut short after the old file went', async () => {
+    await snapshotStorage.write('user-a', 'first');
+    mockStopMoves = true;
+    await expect(snapshotStorage.write('user-a', 'second')).rejects.toThrow('the app was stopped');
+    expect(await snapshotStorage.read('user-a')).toBe('second');
+    mockStopMoves = false;
+    await snapshotStorage.write('user-a', 'third');
+    expect(await snapshotStorage.read('user-a')).toBe('third');
+    expect(await snapshotStorage.names()).toEqual(['user-a']);
   });
 
   it('names every user with a file, one whose write was cut short too, and removes both parts', async () => {

@@ -15,8 +15,10 @@ export interface SnapshotStorage {
 }
 
 const KEPT = '.json';
-// The new text goes here first; a rename then puts it in place in one step, so a crash during the
-// write leaves the text before it.
+// The new text is written here in full first, and only then moved in place. The move deletes the
+// old file before it renames (the file system module has no replacing rename), so a partial file
+// without a kept one beside it is a complete text whose move was cut short; a crash during the
+// write itself leaves the kept file as it was.
 const PARTIAL = '.partial';
 
 function folder(): Directory {
@@ -31,8 +33,11 @@ function baseName(fileName: string): string | null {
 
 export const snapshotStorage: SnapshotStorage = {
   async read(name) {
-    const file = new File(folder(), name + KEPT);
-    return file.exists ? file.text() : null;
+    const directory = folder();
+    const kept = new File(directory, name + KEPT);
+    if (kept.exists) return kept.text();
+    const moving = new File(directory, name + PARTIAL);
+    return moving.exists ? moving.text() : null;
   },
   async write(name, text) {
     const directory = folder();
