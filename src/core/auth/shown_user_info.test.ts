@@ -1,4 +1,4 @@
-import { createTestApp } from '../../../test/helpers/test_store';
+import { createTestApp } from '@test/helpers/test_store';
 import { keptMessageListProvider, shownMessageListProvider } from '@/services/message_center_service';
 import { authServiceProvider } from './auth_service';
 import { keptUserInfoProvider, shownUserInfoProvider } from './shown_user_info';

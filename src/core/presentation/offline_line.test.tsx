@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { offlineTwin, snapshotText, syncedApp } from '../../../test/helpers/offline_fixtures';
+import { offlineTwin, snapshotText, syncedApp } from '@test/helpers/offline_fixtures';
 import {
   clearNotices,
   expectNotice,
@@ -7,7 +7,7 @@ import {
   questTitles,
   renderAppAt,
   swipeLeft,
-} from '../../../test/helpers/quest_fixtures';
+} from '@test/helpers/quest_fixtures';
 import { sessionSnapshotProvider } from '@/core/state/snapshot';
 import { AppException } from '@/core/utils/app_exception';
 import { noticeQueue } from '@/core/utils/notice_queue';
@@ -18,7 +18,7 @@ import { MESSAGES_PATH } from '@/core/routing';
 import { shownMessageListProvider } from '@/services/message_center_service';
 import { clockText } from './offline_line';
 
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/doubles/bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(30_000);
 

@@ -1,14 +1,14 @@
-import { MemorySnapshotStorage } from '../../../test/doubles/snapshot_storage';
-import { recordConsoleLog } from '../../../test/helpers/console_log';
-import { offlineAppOf, offlineTwin, snapshotText, syncedApp } from '../../../test/helpers/offline_fixtures';
-import { createTestApp } from '../../../test/helpers/test_store';
+import { MemorySnapshotStorage } from '@test/doubles/snapshot_storage';
+import { recordConsoleLog } from '@test/helpers/console_log';
+import { offlineAppOf, offlineTwin, snapshotText, syncedApp } from '@test/helpers/offline_fixtures';
+import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { shownUserInfoProvider } from '@/core/auth/shown_user_info';
 import { failureKind } from '@/core/utils/app_exception';
 import { goalListProvider } from '@/features/goals/application/goal_list';
 import { ProfileActions } from '@/features/profile/application/profile_actions';
 import { taskListProvider } from '@/features/tasks/application/task_list';
-import { aGoal } from '../../../test/helpers/records';
+import { aGoal } from '@test/helpers/records';
 import { offlineSince } from './offline';
 import { MAX_SNAPSHOT_CHARS, SNAPSHOT_VERSION, sessionSnapshotProvider, snapshotName } from './snapshot';
 
