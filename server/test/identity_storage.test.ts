@@ -144,7 +144,6 @@ describe('spent and expired rows are pruned', () => {
       return (pages - free) * (services.db.pragma('page_size', { simple: true }) as number);
     };
     const seen: { rows: Record<string, number>; used: number; file: number }[] = [];
-    const startedAt = Math.floor(Date.now() / 1000);
     for (let round = 1; round <= 5; round++) {
       await Promise.all([
         ...stayers.map(async (s) => {
@@ -158,8 +157,11 @@ describe('spent and expired rows are pruned', () => {
         ...Array.from({ length: 10 }, () => endSession()),
       ]);
       // Each round stands for an hour: what lives an hour or less (access tokens, codes, sign-ins
-      // left open) has expired by the next.
-      pruneIdentityRows(services.db, { now: startedAt + round * 3601, keepSpentSeconds: 0 });
+      // left open) has expired by the next. The hour counts from the round's end, not the test's
+      // start: on a busy machine a round takes seconds, and its last rows would outlive an hour
+      // counted from its start.
+      const hourAfterRound = Math.floor(Date.now() / 1000) + round * 3601;
+      pruneIdentityRows(services.db, { now: hourAfterRound, keepSpentSeconds: 0 });
       services.db.pragma('wal_checkpoint(TRUNCATE)');
       seen.push({ rows: rows(), used: usedBytes(), file: fs.statSync(file).size });
     }
