@@ -145,10 +145,10 @@ function ProfilePage({ info }: { info: Record<string, unknown> | null }) {
     setStatsLoading(true);
     try {
       const tasks = store.get(taskListProvider);
-      const tasksLoaded = await tasks.load();
-      if (!tasksLoaded.ok) throw tasksLoaded.error;
       const goals = store.get(goalListProvider);
-      const goalsLoaded = await goals.load();
+      // Side by side: neither list needs the other, and on a slow network one round trip is saved.
+      const [tasksLoaded, goalsLoaded] = await Promise.all([tasks.load(), goals.load()]);
+      if (!tasksLoaded.ok) throw tasksLoaded.error;
       if (!goalsLoaded.ok) throw goalsLoaded.error;
       const computed = computeLearningStats(tasks.state.value, goals.state.value, DateTime.now());
       if (!isMounted()) return;
