@@ -12,6 +12,7 @@ import { rootNavigatorKey } from '@/core/globals';
 import { go } from '@/core/navigation';
 import { subscribeAppExit } from '@/core/platform/app_exit';
 import { GestureRoot } from '@/core/platform/gesture_root';
+import { letListsScrollFreely } from '@/core/platform/list_scrolling';
 import { holdSplashScreen, useHideSplashScreen } from '@/core/platform/splash_screen';
 import { NoticeHost } from '@/core/presentation/notice_host';
 import { OverlayHost } from '@/core/presentation/overlay_host';
@@ -25,6 +26,7 @@ import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { AppLocalizationsContext, AppLocalizationsDelegate } from '@/l10n/app_localizations';
 
 holdSplashScreen();
+letListsScrollFreely();
 
 /** The entry point: holds the splash screen until start-up is done, then runs the app. */
 export function Startup({ store = appStore }: { store?: AppStore }) {
