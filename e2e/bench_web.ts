@@ -269,16 +269,29 @@ const questCard = (page: Page, title: string) =>
     )
     .filter({ has: page.getByText(title, { exact: true }) });
 
-/** Drags a card to the left with the mouse, as a finger would, so its "完成" action shows. */
+/**
+ * Drags a card to the left with the mouse, as a finger would, until its "完成" action shows (a
+ * notice of the last change may still lie over the card and take the first drag).
+ */
 async function swipeOpen(page: Page, title: string): Promise<void> {
-  const box = await questCard(page, title).boundingBox();
-  assert.ok(box, `quest ${title} is on the board`);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
-  await page.mouse.up();
-  await page.waitForTimeout(600);
+  const done = questCard(page, title).getByRole('button', { name: '完成' });
+  for (let attempt = 0; ; attempt++) {
+    const box = await questCard(page, title).boundingBox();
+    assert.ok(box, `quest ${title} is on the board`);
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+    await page.mouse.up();
+    try {
+      await done.waitFor({ state: 'visible', timeout: 3000 });
+      await page.waitForTimeout(400); // the row's slide
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+      await page.waitForTimeout(1000);
+    }
+  }
 }
 
 /**
