@@ -20,6 +20,7 @@ import { messageRoutes } from './messages/routes.ts';
 import { uploadRoutes, userUploadDir } from './upload/routes.ts';
 import { UploadStore } from './upload/upload_store.ts';
 import { documentRoutes } from './web/documents.ts';
+import { installJsonCompression } from './web/json_compression.ts';
 import { staticSite } from './web/static_site.ts';
 import { installRedirectBridge } from './web/redirect_bridge.ts';
 import { sendError } from './http.ts';
@@ -163,6 +164,7 @@ export async function startServices(
     });
 
     installJsonBody(fastify);
+    installJsonCompression(fastify);
     await fastify.register(formbody, { bodyLimit: 64 * 1024 });
 
     fastify.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

@@ -1,0 +1,44 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { acceptedEncoding } from './static_site.ts';
+
+/** Below this a compressed answer saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * JSON answers of a kilobyte or more go out in brotli or gzip to a client that takes it, as a web
+ * server in front of a backend sends them: a list of 1,000 tasks is about 400 KB as text and 20 KB
+ * compressed, seconds against a tenth of one on a slow mobile network. Brotli runs at quality 4, a
+ * millisecond or so for such a list, off the main thread (zlib's thread pool). A client that sends
+ * no Accept-Encoding (a load test, curl) gets the text as before.
+ */
+export function installJsonCompression(fastify: FastifyInstance): void {
+  fastify.addHook('onSend', async (request, reply, payload) => {
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    if (!JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < MIN_COMPRESS_BYTES) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed =
+      encoding === 'br'
+        ? await brotli(body, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+        : await gzip(body, { level: 6 });
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', String(compressed.length));
+    return compressed;
+  });
+}
