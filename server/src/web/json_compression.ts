@@ -13,8 +13,8 @@ const gzip = promisify(zlib.gzip);
 /**
  * JSON answers of a kilobyte or more go out in brotli or gzip to a client that takes it, as a web
  * server in front of a backend sends them: a list of 1,000 tasks is about 400 KB as text and 20 KB
- * compressed, seconds against a tenth of one on a slow mobile network. Brotli runs at quality 4, a
- * millisecond or so for such a list, off the main thread (zlib's thread pool). A client that sends
+ * compressed, seconds against a tenth of one on a slow mobile network. Brotli runs at quality 5, a
+ * few milliseconds for such a list (27 KB; 11 takes 400 ms for 22 KB), off the main thread (zlib's thread pool). A client that sends
  * no Accept-Encoding (a load test, curl) gets the text as before.
  */
 export function installJsonCompression(fastify: FastifyInstance): void {
@@ -33,7 +33,7 @@ export function installJsonCompression(fastify: FastifyInstance): void {
       encoding === 'br'
         ? await brotli(body, {
             params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
               [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
             },
           })
