@@ -12,10 +12,10 @@ const gzip = promisify(zlib.gzip);
 
 /**
  * JSON answers of a kilobyte or more go out in brotli or gzip to a client that takes it, as a web
- * server in front of a backend sends them: a list of 1,000 tasks is about 400 KB as text and 20 KB
- * compressed, seconds against a tenth of one on a slow mobile network. Brotli runs at quality 5, a
- * few milliseconds for such a list (27 KB; 11 takes 400 ms for 22 KB), off the main thread (zlib's thread pool). A client that sends
- * no Accept-Encoding (a load test, curl) gets the text as before.
+ * server in front of a backend sends them: a list of 1,000 tasks is 411 KB as text and 27 KB
+ * compressed, two seconds against a tenth of one on a slow mobile network. Brotli runs at quality
+ * 5, a few milliseconds for such a list (quality 11 takes 400 ms for 22 KB), off the main thread
+ * (zlib's thread pool). A client that sends no Accept-Encoding (a load test, curl) gets the text.
  */
 export function installJsonCompression(fastify: FastifyInstance): void {
   fastify.addHook('onSend', async (request, reply, payload) => {
