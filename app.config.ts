@@ -53,7 +53,21 @@ const config: ExpoConfig = {
       'expo-router',
       { sitemap: process.env.NODE_ENV !== 'production', asyncRoutes: { web: true, default: false } },
     ],
-    'expo-font',
+    // The display fonts are built into the Android app, so its first frame has them without
+    // loading anything; each goes by its file's name (config/fonts.ts).
+    [
+      'expo-font',
+      {
+        fonts: [
+          'node_modules/@expo-google-fonts/orbitron/400Regular/Orbitron_400Regular.ttf',
+          'node_modules/@expo-google-fonts/rajdhani/600SemiBold/Rajdhani_600SemiBold.ttf',
+          'node_modules/@expo-google-fonts/rajdhani/700Bold/Rajdhani_700Bold.ttf',
+          'node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf',
+          'node_modules/@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf',
+          'node_modules/@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf',
+        ],
+      },
+    ],
     'expo-secure-store',
     [
       'expo-splash-screen',

@@ -4,10 +4,10 @@
 // Paper, Jotai) built by the same script and served by the same services. Run it with
 // `npm run bench:web` (scripts/bench-web.mjs builds both and starts the services).
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BASE_URL, closeBrowser, newPhone, signedInPhone } from './browser';
 
 const MINIMAL_URL = process.env.BENCH_MINIMAL_URL!;
@@ -16,6 +16,10 @@ const MINIMAL_DIR = process.env.BENCH_MINIMAL_DIR!;
 // Taps to a first card take 20–60 ms, so one slow run on a busy machine moves a median of five by
 // a third; a median of nine moves far less from one run of the script to the next.
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** A throttled first load takes seconds; seven runs keep the whole benchmark within minutes. */
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 7);
+const ANDROID_APP_DIR = process.env.BENCH_ANDROID_APP_DIR;
+const ANDROID_MINIMAL_DIR = process.env.BENCH_ANDROID_MINIMAL_DIR;
 /** The backend takes at most 500 quests per goal; larger plans are split over several goals. */
 const QUESTS_PER_GOAL = 250;
 const KIB = 1024;
@@ -52,13 +56,49 @@ interface FirstFrame {
   decoded: number;
 }
 
-/** When `text` first shows (polled once a frame), and what the page had loaded by then. */
-async function firstFrame(page: Page, url: string, text: string): Promise<FirstFrame> {
-  await page.goto(url);
+/**
+ * A slow mid-range phone through the browser's DevTools protocol: the CPU slowed four times and a
+ * slow mobile network (150 ms each way, 1.6 Mbit/s down, 750 kbit/s up). Set before the page's
+ * first request, so its whole load runs under it.
+ */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6e6 / 8) | 0,
+    uploadThroughput: (750e3 / 8) | 0,
+  });
+}
+
+/**
+ * Installed before the page's first script runs, so it sees every frame: notes the time of the
+ * first animation frame in which `wanted` is in the page's rendered text and no launch screen
+ * ("#splash") covers it. A task that puts the text in the page runs before the next frame's
+ * callbacks, so that frame is the one that paints it. The same probe runs on both sides.
+ */
+// A string, so the bundler's helpers for named functions do not travel into the page.
+const firstFrameProbe = (wanted: string) => `(() => {
+  const wanted = ${JSON.stringify(wanted)};
+  const tick = (now) => {
+    if (document.body && document.body.innerText.includes(wanted) && !document.getElementById('splash')) {
+      window.__firstFrame = now;
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** When `text` first painted in the page, and what the page had loaded by then. */
+async function firstFrame(page: Page, url: string): Promise<FirstFrame> {
+  await page.goto(url, { waitUntil: 'commit' });
   const shown = await page.waitForFunction(
-    (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
-    text,
-    { polling: 'raf', timeout: 30000 },
+    () => (window as unknown as { __firstFrame?: number }).__firstFrame ?? false,
+    undefined,
+    { timeout: 60000 },
   );
   const at = (await shown.jsonValue()) as number;
   const loaded = await page.evaluate((until) => {
@@ -75,23 +115,52 @@ async function firstFrame(page: Page, url: string, text: string): Promise<FirstF
   return { ms: at, ...loaded };
 }
 
-/** First frames of fresh browser profiles (nothing cached), and of a second visit (cached). */
-async function firstFrames(url: string, text: string, preferences: Record<string, string> = {}) {
-  const cold: FirstFrame[] = [];
-  const warm: FirstFrame[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await newPhone(preferences, { permissions: ['notifications'] });
-    cold.push(await firstFrame(page, url, text));
-    const again = await context.newPage();
-    warm.push(await firstFrame(again, url, text));
-    await context.close();
+interface Side {
+  url: string;
+  text: string;
+  preferences?: Record<string, string>;
+}
+
+interface Visits {
+  cold: FirstFrame[];
+  warm: FirstFrame[];
+}
+
+/** A fresh browser profile's first visit (nothing cached), then a second visit in a new tab. */
+async function visit(side: Side, slow: boolean, into: Visits): Promise<void> {
+  const { context, page } = await newPhone(side.preferences, { permissions: ['notifications'] });
+  await context.addInitScript({ content: firstFrameProbe(side.text) });
+  if (slow) await throttle(page);
+  into.cold.push(await firstFrame(page, side.url));
+  const again = await context.newPage();
+  if (slow) await throttle(again);
+  into.warm.push(await firstFrame(again, side.url));
+  await context.close();
+}
+
+const pick = (runs: FirstFrame[]) => ({
+  ms: median(runs.map((r) => r.ms)),
+  sent: median(runs.map((r) => r.sent)),
+  decoded: median(runs.map((r) => r.decoded)),
+});
+
+/**
+ * First frames of every side, interleaved: each run visits each side once, in an order that turns
+ * from run to run, so a burst of load on the machine falls on all sides alike.
+ */
+async function firstFrames<K extends string>(sides: Record<K, Side>, slow: boolean, runs: number) {
+  const names = Object.keys(sides) as K[];
+  const visits = Object.fromEntries(
+    names.map((name): [K, Visits] => [name, { cold: [], warm: [] }]),
+  ) as Record<K, Visits>;
+  for (let run = 0; run < runs; run++) {
+    const order = names.map((_, i) => names[(i + run) % names.length]!);
+    if (run % 2) order.reverse();
+    for (const name of order) await visit(sides[name], slow, visits[name]);
   }
-  const pick = (runs: FirstFrame[]) => ({
-    ms: median(runs.map((r) => r.ms)),
-    sent: median(runs.map((r) => r.sent)),
-    decoded: median(runs.map((r) => r.decoded)),
-  });
-  return { cold: pick(cold), warm: pick(warm) };
+  return Object.fromEntries(
+    names.map((name) => [name, { cold: pick(visits[name].cold), warm: pick(visits[name].warm) }]),
+  ) as Record<K, { cold: ReturnType<typeof pick>; warm: ReturnType<typeof pick> }>;
 }
 
 async function backendToken(page: Page): Promise<string> {
@@ -193,42 +262,279 @@ async function questBoard(count: number): Promise<number> {
   return median(runs);
 }
 
+const questCard = (page: Page, title: string) =>
+  page
+    .locator(
+      '[data-testid="board-active"] [data-testid^="quest-"]:not([data-testid="quest-strip"]):not([data-testid="quest-title"])',
+    )
+    .filter({ has: page.getByText(title, { exact: true }) });
+
+/**
+ * Drags a card to the left with the mouse, as a finger would, until its "完成" action shows (a
+ * notice of the last change may still lie over the card and take the first drag).
+ */
+async function swipeOpen(page: Page, title: string): Promise<void> {
+  const done = questCard(page, title).getByRole('button', { name: '完成' });
+  for (let attempt = 0; ; attempt++) {
+    const box = await questCard(page, title).boundingBox();
+    assert.ok(box, `quest ${title} is on the board`);
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+    await page.mouse.up();
+    try {
+      await done.waitFor({ state: 'visible', timeout: 3000 });
+      await page.waitForTimeout(400); // the row's slide
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+      await page.waitForTimeout(1000);
+    }
+  }
+}
+
+/**
+ * Taps "完成" on the opened card and resolves with the milliseconds until the board is drawn again
+ * without it: the change is sent, then the list reloads behind the spinner.
+ */
+function timeToCompleted(page: Page, title: string): Promise<number> {
+  return page.evaluate(
+    (title) =>
+      new Promise<number>((resolve, reject) => {
+        const titles = '[data-testid="board-active"] [data-testid="quest-title"]';
+        const card = [...document.querySelectorAll(titles)]
+          .find((node) => node.textContent === title)
+          ?.closest('[data-testid^="quest-"]:not([data-testid="quest-title"])');
+        const done = [...(card?.parentElement ?? document).querySelectorAll('[role="button"]')].find(
+          (node) => node.getAttribute('aria-label') === '完成' || node.textContent === '完成',
+        ) as HTMLElement | undefined;
+        if (!done) return reject(new Error(`no "完成" for ${title}`));
+        // Done once the list has gone behind the spinner for its reload and is drawn again.
+        let reloading = false;
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[data-testid="board-loading"]')) reloading = true;
+          const shown = [...document.querySelectorAll(titles)];
+          if (!reloading || shown.length === 0 || shown.some((node) => node.textContent === title)) return;
+          observer.disconnect();
+          resolve(performance.now() - started);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        done.click();
+      }),
+    title,
+  );
+}
+
+/** Seeds `count` quests for a new user and opens the quest board on the throttled phone. */
+async function throttledBoard(count: number): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await signedInPhone();
+  const token = await backendToken(page);
+  for (let offset = 0, goal = 1; offset < count; offset += QUESTS_PER_GOAL, goal++) {
+    await saveGoal(token, `目标 ${goal}`, Math.min(QUESTS_PER_GOAL, count - offset), offset);
+  }
+  await throttle(page);
+  await page.goto(`${BASE_URL}/tasks`);
+  await page
+    .locator('[data-testid="board-active"] [data-testid="quest-title"]')
+    .first()
+    .waitFor({ timeout: 60000 });
+  await page.waitForTimeout(1500); // the cards' entrance
+  return { context, page };
+}
+
+/** Completing the first quest on the throttled board, `runs` times, interleaved over both boards. */
+async function completions(counts: number[], runs: number): Promise<number[]> {
+  const boards = [];
+  for (const count of counts) boards.push(await throttledBoard(count));
+  const times: number[][] = counts.map(() => []);
+  for (let run = 0; run < runs; run++) {
+    for (const at of run % 2 ? [...counts.keys()].reverse() : counts.keys()) {
+      const { page } = boards[at]!;
+      const title = await page
+        .locator('[data-testid="board-active"] [data-testid="quest-title"]')
+        .first()
+        .innerText();
+      await swipeOpen(page, title);
+      times[at]!.push(await timeToCompleted(page, title));
+      await page.waitForTimeout(800); // the notice and the cards' entrance
+    }
+  }
+  for (const { context } of boards) await context.close();
+  return times.map(median);
+}
+
+/** Frames while the throttled board with `count` quests is scrolled down by wheel. */
+async function scrollFrames(count: number): Promise<{ frames: number; long: number; longest: number }> {
+  const { context, page } = await throttledBoard(count);
+  const box = await page.locator('[data-testid="board-active"]').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // A string, so the bundler's helpers for named functions do not travel into the page.
+  await page.evaluate(`(() => {
+    const frames = [];
+    let last = performance.now();
+    window.__frames = frames;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      if (window.__frames === frames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  for (let step = 0; step < 60; step++) {
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(50);
+  }
+  const frames = await page.evaluate(() => {
+    const holder = window as unknown as { __frames?: number[] };
+    const frames = holder.__frames ?? [];
+    holder.__frames = undefined;
+    return frames.slice(1);
+  });
+  await context.close();
+  return {
+    frames: frames.length,
+    long: frames.filter((frame) => frame > 50).length,
+    longest: Math.max(...frames),
+  };
+}
+
+/** The Hermes bytecode of an Android export (`expo export -p android`). */
+function hermesBytes(dir: string): number {
+  return (readdirSync(join(dir, '_expo', 'static', 'js', 'android')) as string[])
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + statSync(join(dir, '_expo', 'static', 'js', 'android', name)).size, 0);
+}
+
 function row(cells: string[]): string {
   return `| ${cells.join(' | ')} |`;
 }
+
+/** `BENCH_ONLY=first,slow` runs only those parts: first, slow, lists, complete, scroll. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const part = <T>(name: string, run: () => Promise<T>): Promise<T | null> =>
+  !ONLY || ONLY.includes(name) ? run() : Promise.resolve(null);
 
 async function main() {
   try {
     const app = jsBytes(APP_DIR);
     const minimal = jsBytes(MINIMAL_DIR);
-    const firstTime = {
-      app: await firstFrames(BASE_URL, '隐私政策与用户协议'),
-      minimal: await firstFrames(MINIMAL_URL, 'minimal'),
+    const sides = {
+      app: { url: BASE_URL, text: '隐私政策与用户协议' },
+      minimal: { url: MINIMAL_URL, text: 'minimal' },
+      // The floor against itself: how far apart two sides that are the same come out.
+      floor: { url: MINIMAL_URL, text: 'minimal' },
+      consented: { url: BASE_URL, text: '我的', preferences: { privacy_accepted: 'true', is_guest: 'true' } },
     };
-    const consented = await firstFrames(BASE_URL, '我的', { privacy_accepted: 'true', is_guest: 'true' });
-    const plan = { few: await planPage(10), many: await planPage(1000) };
-    const board = { few: await questBoard(10), many: await questBoard(1000) };
+    const fast = await part('first', () => firstFrames(sides, false, RUNS));
+    const slow = await part('slow', () => firstFrames(sides, true, SLOW_RUNS));
+    const lists = await part('lists', async () => ({
+      plan: { few: await planPage(10), many: await planPage(1000) },
+      board: { few: await questBoard(10), many: await questBoard(1000) },
+    }));
+    const complete = await part('complete', () => completions([10, 1000], SLOW_RUNS));
+    const scroll = await part('scroll', () => scrollFrames(1000));
+    const android =
+      ANDROID_APP_DIR && ANDROID_MINIMAL_DIR
+        ? { app: hermesBytes(ANDROID_APP_DIR), minimal: hermesBytes(ANDROID_MINIMAL_DIR) }
+        : null;
 
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    const frameRow = (label: string, a: FirstFrame, b: FirstFrame, goal = '') =>
+      row([label, ms(a.ms), ms(b.ms), ratio(a.ms, b.ms), goal]);
     const lines = [
-      `${RUNS} runs each (median), Chromium ${390}×${844}, the local services on loopback`,
+      `medians of ${RUNS} runs (throttled: ${SLOW_RUNS}), sides interleaved, Chromium 390×844, the local services on loopback`,
+      'throttled: CPU 4× slower, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up (DevTools protocol, both sides alike)',
       '',
       row(['figure', 'Tevra', 'floor', 'ratio', 'goal']),
       row(['---', '---', '---', '---', '---']),
-      row([
-        'plan page, tap to first card: 1,000 goals vs 10',
-        ms(plan.many),
-        ms(plan.few),
-        ratio(plan.many, plan.few),
-        '≤ 1.3',
-      ]),
-      row([
-        'quest board, tap to first card: 1,000 quests vs 10',
-        ms(board.many),
-        ms(board.few),
-        ratio(board.many, board.few),
-        '≤ 1.3',
-      ]),
+      ...(fast
+        ? [
+            frameRow(
+              'self-test: first frame of the minimal app against itself',
+              fast.floor.cold,
+              fast.minimal.cold,
+              '≈ 1.0',
+            ),
+            frameRow(
+              'first frame, first-time visitor, consent text painted',
+              fast.app.cold,
+              fast.minimal.cold,
+              '≤ 1.2',
+            ),
+            frameRow('first frame, consented guest, home painted', fast.consented.cold, fast.minimal.cold),
+            frameRow(
+              'first frame, consented guest, second visit (cached)',
+              fast.consented.warm,
+              fast.minimal.warm,
+            ),
+          ]
+        : []),
+      ...(slow
+        ? [
+            frameRow('self-test, throttled phone', slow.floor.cold, slow.minimal.cold, '≈ 1.0'),
+            frameRow(
+              'first frame, first-time visitor, throttled phone',
+              slow.app.cold,
+              slow.minimal.cold,
+              '≤ 1.15',
+            ),
+            frameRow('first frame, consented guest, throttled phone', slow.consented.cold, slow.minimal.cold),
+          ]
+        : []),
+      ...(complete
+        ? [
+            row([
+              'completing a quest on the board, throttled: 1,000 quests vs 10',
+              ms(complete[1]!),
+              ms(complete[0]!),
+              ratio(complete[1]!, complete[0]!),
+              '≤ 1.15',
+            ]),
+          ]
+        : []),
+      ...(scroll
+        ? [
+            row([
+              'frames over 50 ms scrolling 1,000 quests, throttled',
+              `${((100 * scroll.long) / scroll.frames).toFixed(1)} % (${scroll.long} of ${scroll.frames}, longest ${ms(scroll.longest)})`,
+              '',
+              '',
+              '≤ 1 %',
+            ]),
+          ]
+        : []),
+      ...(lists
+        ? [
+            row([
+              'plan page, tap to first card: 1,000 goals vs 10',
+              ms(lists.plan.many),
+              ms(lists.plan.few),
+              ratio(lists.plan.many, lists.plan.few),
+              '≤ 1.3',
+            ]),
+            row([
+              'quest board, tap to first card: 1,000 quests vs 10',
+              ms(lists.board.many),
+              ms(lists.board.few),
+              ratio(lists.board.many, lists.board.few),
+              '≤ 1.3',
+            ]),
+          ]
+        : []),
+      ...(android
+        ? [
+            row([
+              'Android Hermes bundle (expo export -p android) vs the minimal app',
+              kib(android.app),
+              kib(android.minimal),
+              ratio(android.app, android.minimal),
+              '≤ 1.3',
+            ]),
+          ]
+        : []),
       row([
         `all JS of the web export (${app.files} vs ${minimal.files} files) vs the minimal app`,
         kib(app.raw),
@@ -244,41 +550,24 @@ async function main() {
         ratio(app.br, minimal.br),
         '',
       ]),
-      row([
-        'JS and fonts loaded before the first frame, decoded (first-time user)',
-        kib(firstTime.app.cold.decoded),
-        kib(firstTime.minimal.cold.decoded),
-        ratio(firstTime.app.cold.decoded, firstTime.minimal.cold.decoded),
-        '≤ 1.3',
-      ]),
-      row([
-        '  the same, as sent',
-        kib(firstTime.app.cold.sent),
-        kib(firstTime.minimal.cold.sent),
-        ratio(firstTime.app.cold.sent, firstTime.minimal.cold.sent),
-        '',
-      ]),
-      row([
-        'first frame, first-time user (nothing cached) vs the minimal app',
-        ms(firstTime.app.cold.ms),
-        ms(firstTime.minimal.cold.ms),
-        ratio(firstTime.app.cold.ms, firstTime.minimal.cold.ms),
-        '≤ 1.2',
-      ]),
-      row([
-        'first frame, consented user (nothing cached) vs the minimal app',
-        ms(consented.cold.ms),
-        ms(firstTime.minimal.cold.ms),
-        ratio(consented.cold.ms, firstTime.minimal.cold.ms),
-        '',
-      ]),
-      row([
-        'first frame, consented user, second visit (cached) vs the minimal app',
-        ms(consented.warm.ms),
-        ms(firstTime.minimal.warm.ms),
-        ratio(consented.warm.ms, firstTime.minimal.warm.ms),
-        '',
-      ]),
+      ...(fast
+        ? [
+            row([
+              'JS and fonts loaded before the first frame, decoded (first-time visitor)',
+              kib(fast.app.cold.decoded),
+              kib(fast.minimal.cold.decoded),
+              ratio(fast.app.cold.decoded, fast.minimal.cold.decoded),
+              '',
+            ]),
+            row([
+              '  the same, as sent',
+              kib(fast.app.cold.sent),
+              kib(fast.minimal.cold.sent),
+              ratio(fast.app.cold.sent, fast.minimal.cold.sent),
+              '',
+            ]),
+          ]
+        : []),
     ];
     console.log(lines.join('\n'));
   } finally {

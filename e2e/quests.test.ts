@@ -220,3 +220,39 @@ describe('a swiped quest card', () => {
     await context.close();
   });
 });
+
+describe('the board in a long list', () => {
+  it('leaves wheel scrolling to the browser and draws a card’s actions only once it is pressed', async () => {
+    const { context, page } = await signedInPhone();
+    await savePlan(page, '学习吉他', [{ title: '认识指板' }, { title: '练习 C 和弦' }]);
+    await page.goto(`${BASE_URL}/tasks`);
+    await card(page, '认识指板').waitFor({ timeout: 15000 });
+    // What the browser's own developer tools see on the list's scroll container and above it.
+    const cdp = await context.newCDPSession(page);
+    const blocking: string[] = [];
+    for (const expression of [
+      `document.querySelector('[data-testid="board-active"]')`,
+      'document.body',
+      'document',
+      'window',
+    ]) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      for (const listener of listeners) {
+        if (/^(wheel|mousewheel|touchmove)$/.test(listener.type) && !listener.passive) {
+          blocking.push(`${expression}: ${listener.type}`);
+        }
+      }
+    }
+    assert.deepEqual(blocking, []);
+
+    // Rows only scrolled past hold no hidden action buttons; a swipe draws them and they work.
+    assert.equal(await page.getByRole('button', { name: '完成' }).count(), 0);
+    await swipeLeft(page, '认识指板');
+    await page.waitForTimeout(600);
+    await card(page, '认识指板').getByRole('button', { name: '完成' }).click();
+    await notice(page, '任务已完成').waitFor({ timeout: 10000 });
+    await card(page, '认识指板').waitFor({ state: 'detached', timeout: 10000 });
+    await context.close();
+  });
+});

@@ -1,6 +1,7 @@
 // Builds the web app and the minimal Expo app it is measured against (e2e/minimal_app), serves
 // each from its own instance of the local services and runs the browser benchmark
-// (e2e/bench_web.ts). E2E_SKIP_BUILD=1 reuses an existing dist/ for the app.
+// (e2e/bench_web.ts); both Android bundles are exported too, for their sizes. E2E_SKIP_BUILD=1
+// reuses an existing dist/ for the app; BENCH_ANDROID=0 leaves the Android bundles out.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,8 @@ import { startLocalServices } from './local-services.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function exportWeb(cwd, outputDir) {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+function exportFor(platform, cwd, outputDir) {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
@@ -20,10 +21,16 @@ function exportWeb(cwd, outputDir) {
 }
 
 const webDir = join(root, 'dist');
-if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webDir, 'index.html'))) exportWeb(root, webDir);
+if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webDir, 'index.html'))) exportFor('web', root, webDir);
 const scratch = mkdtempSync(join(tmpdir(), 'tevra-bench-web-'));
 const minimalDir = join(scratch, 'minimal');
-exportWeb(join(root, 'e2e', 'minimal_app'), minimalDir);
+exportFor('web', join(root, 'e2e', 'minimal_app'), minimalDir);
+const android = process.env.BENCH_ANDROID !== '0';
+const androidDirs = { app: join(scratch, 'android'), minimal: join(scratch, 'minimal-android') };
+if (android) {
+  exportFor('android', root, androidDirs.app);
+  exportFor('android', join(root, 'e2e', 'minimal_app'), androidDirs.minimal);
+}
 
 const services = await startLocalServices({
   dataDir: join(scratch, 'data'),
@@ -42,6 +49,10 @@ try {
       BENCH_MINIMAL_URL: minimal.url,
       BENCH_APP_DIR: webDir,
       BENCH_MINIMAL_DIR: minimalDir,
+      ...(android && {
+        BENCH_ANDROID_APP_DIR: androidDirs.app,
+        BENCH_ANDROID_MINIMAL_DIR: androidDirs.minimal,
+      }),
     },
   });
   status = run.status ?? 1;

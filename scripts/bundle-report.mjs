@@ -3,8 +3,14 @@
 // page's HTML loads are the eager ones (what must arrive before the first frame); every other
 // file is a lazy chunk, fetched when its route is opened.
 //
+// With --platform android the Hermes bytecode of the Android export is read the same way: its map
+// gives each function's bytecode offsets, and the bytes between two mapped offsets are charged to
+// the first one's source. String tables, headers and the like map to no source and are shown as
+// such. The phone loads the one file whole, so every byte counts as eager.
+//
 //   npm run bench:bundle                      builds with source maps into a scratch folder
 //   npm run bench:bundle -- --dir /tmp/wj     reads an export made with --source-maps
+//   ... --platform android                    the Android export's Hermes bytecode instead
 //   ... --top 40 --json out.json              longer tables; figures as JSON for a comparison
 //   ... --compare before.json                 each package's eager and total KiB against a saved run
 import { spawnSync } from 'node:child_process';
@@ -23,6 +29,7 @@ function option(name, fallback) {
 const top = Number(option('--top', '25'));
 const jsonOut = option('--json', undefined);
 const compareWith = option('--compare', undefined);
+const platform = option('--platform', 'web');
 let dir = option('--dir', undefined);
 let scratch;
 if (!dir) {
@@ -30,7 +37,7 @@ if (!dir) {
   dir = scratch;
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dir],
+    ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', dir],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
@@ -146,14 +153,49 @@ function attribute(file) {
   return { bytes: Buffer.byteLength(code), byOwner };
 }
 
-const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+/**
+ * Bytes per owner in a Hermes bytecode file: its map has one line whose columns are bytecode
+ * offsets; the stretch up to the next mapped offset belongs to the segment's source.
+ */
+function attributeBytecode(file) {
+  const bytes = readFileSync(file).length;
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+  const owners = map.sources.map(ownerOf);
+  const points = [];
+  for (const segments of decodeMappings(map.mappings)) {
+    for (let s = 0; s < segments.length; s += 2) {
+      if (segments[s + 1] >= 0) points.push([segments[s], owners[segments[s + 1]]]);
+    }
+  }
+  points.sort((a, b) => a[0] - b[0]);
+  const byOwner = new Map();
+  let mapped = 0;
+  for (let i = 0; i < points.length; i++) {
+    const [at, owner] = points[i];
+    const end = i + 1 < points.length ? points[i + 1][0] : at;
+    const length = Math.max(0, Math.min(end, bytes) - at);
+    byOwner.set(owner, (byOwner.get(owner) ?? 0) + length);
+    mapped += length;
+  }
+  byOwner.set('(no source: string tables, headers, debug data)', bytes - mapped);
+  return { bytes, byOwner };
+}
+
+const android = platform === 'android';
+const jsDir = join(dir, '_expo', 'static', 'js', platform);
 if (!existsSync(jsDir)) {
-  console.error(`no web export in ${dir}`);
+  console.error(`no ${platform} export in ${dir}`);
   process.exit(1);
 }
-const html = readFileSync(join(dir, 'index.html'), 'utf8');
-const eagerNames = new Set([...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
-const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+const extension = android ? '.hbc' : '.js';
+const files = readdirSync(jsDir).filter((name) => name.endsWith(extension));
+const eagerNames = android
+  ? new Set(files)
+  : new Set(
+      [
+        ...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g),
+      ].map((m) => m[1]),
+    );
 const missingMaps = files.filter((name) => !existsSync(join(jsDir, `${name}.map`)));
 if (missingMaps.length > 0) {
   console.error(`no source maps next to ${missingMaps.join(', ')}: export with --source-maps`);
@@ -168,7 +210,7 @@ const eager = new Map();
 const all = new Map();
 const chunks = [];
 for (const name of files.sort()) {
-  const { bytes, byOwner } = attribute(join(jsDir, name));
+  const { bytes, byOwner } = (android ? attributeBytecode : attribute)(join(jsDir, name));
   add(all, byOwner);
   if (eagerNames.has(name)) add(eager, byOwner);
   chunks.push({ name, eager: eagerNames.has(name), bytes, byOwner });
@@ -183,10 +225,10 @@ function table(title, byOwner, limit) {
     console.log(`${kib(rest.reduce((a, [, b]) => a + b, 0)).padStart(9)}  (${rest.length} more)`);
 }
 
-console.log(`web export in ${dir}`);
+console.log(`${platform} export in ${dir}`);
 console.log('\nfiles (KiB):');
 for (const chunk of [...chunks].sort((a, b) => b.bytes - a.bytes)) {
-  const label = chunk.name.replace(/-[0-9a-f]{32}\.js$/, '');
+  const label = chunk.name.replace(/-[0-9a-f]{32}\.(js|hbc)$/, '');
   console.log(`${kib(chunk.bytes).padStart(9)}  ${chunk.eager ? 'eager' : 'lazy '}  ${label}`);
 }
 table('eager files, per package', eager, top);

@@ -84,6 +84,46 @@ describe('consent gate', () => {
   });
 });
 
+describe('the first frame', () => {
+  /** A secure store whose reads answer only when the test lets them. */
+  function slowSecureStore(app: TestApp) {
+    const read = app.secureStore.read.bind(app.secureStore);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    app.secureStore.read = async (key) => {
+      await released;
+      return read(key);
+    };
+    return release;
+  }
+
+  it('draws the consent dialog without waiting for the stored session', async () => {
+    const app = createTestApp();
+    slowSecureStore(app);
+    const Root = () => <Startup store={app.store} />;
+    renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByText('隐私政策与用户协议')).toBeTruthy());
+    expect(app.store.get(authServiceProvider).status).toBe(AuthStatus.initial);
+  });
+
+  it('draws no page until the stored session is known, then stays where the app was opened', async () => {
+    const app = createTestApp({ prefs: { privacy_accepted: true }, secure: { access_token: 'jwt' } });
+    app.permission.status = async () => {
+      throw new Error('no push here'); // no push pauses in this test
+    };
+    const release = slowSecureStore(app);
+    const Root = () => <Startup store={app.store} />;
+    renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/profile' });
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
+    // Neither the protected page nor the login page the redirect might lead to shows yet.
+    expect(screen.queryByRole('tab', { name: '我的' })).toBeNull();
+    expect(screen.queryByText('开启我的技能树')).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeTruthy());
+    expect(screen).toHavePathname('/profile');
+  });
+});
+
 describe('a failing push start', () => {
   const throwingPermission = (app: TestApp) => {
     app.permission.status = async () => {

@@ -6,12 +6,14 @@ import { Provider as StoreProvider, useAtomValue, useStore } from 'jotai';
 import { PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, colors, navigationTheme, palette } from '@/config/theme';
-import { authServiceProvider, authStatusProvider } from '@/core/auth/auth_service';
+import { authStatusProvider } from '@/core/auth/auth_service';
+import { AuthStatus } from '@/core/auth/auth_status';
 import { rootNavigatorKey } from '@/core/globals';
 import { go } from '@/core/navigation';
 import { subscribeAppExit } from '@/core/platform/app_exit';
 import { GestureRoot } from '@/core/platform/gesture_root';
-import { hideSplashScreen, holdSplashScreen } from '@/core/platform/splash_screen';
+import { letListsScrollFreely } from '@/core/platform/list_scrolling';
+import { holdSplashScreen, useHideSplashScreen } from '@/core/platform/splash_screen';
 import { AppErrorBoundary } from '@/core/presentation/error_boundary';
 import { NoticeHost } from '@/core/presentation/notice_host';
 import { OverlayHost } from '@/core/presentation/overlay_host';
@@ -19,39 +21,37 @@ import { PrivacyPolicyDialog } from '@/core/presentation/privacy_policy_dialog';
 import { redirectFor } from '@/core/routing';
 import { appStore, type AppStore } from '@/core/store';
 import { initializePush, startOnce } from '@/startup';
-import { loadAppFonts, loadIconFont, loadTextFonts } from '@/core/presentation/app_fonts';
+import { loadIconFont } from '@/core/presentation/app_fonts';
 import { PAPER_SETTINGS } from '@/core/presentation/paper_icon';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { AppLocalizationsContext, AppLocalizationsDelegate } from '@/l10n/app_localizations';
 
 holdSplashScreen();
-// The fonts start downloading as soon as the app's code runs, not after its first render.
-void loadAppFonts();
+letListsScrollFreely();
 
 /** The entry point: holds the splash screen until start-up is done, then runs the app. */
 export function Startup({ store = appStore }: { store?: AppStore }) {
   const [privacyAccepted, setPrivacyAccepted] = useState<boolean | null>(null);
   useEffect(() => {
     let cancelled = false;
-    // Fonts load and the stored session is read while the consent flag is read and push registers,
-    // not after; the first frame then already knows where the redirect sends the user. Only the
-    // shell draws icons: the consent dialog does not wait for their font.
-    const sessionRead = store.get(authServiceProvider).ready.catch(() => {});
-    const consent = startOnce(store).then(async (accepted) => {
-      if (accepted) await loadIconFont();
-      return accepted;
-    });
-    void Promise.all([consent, loadTextFonts(), sessionRead]).then(([accepted]) => {
-      if (!cancelled) setPrivacyAccepted(accepted);
-    });
+    // The first frame waits only for what it draws. The consent flag decides between the dialog
+    // and the shell; only the shell draws icons, so only it waits for their font. Text fonts never
+    // hold it: the Android build embeds them, and the browser draws the fallback until they swap
+    // in. The stored session is read meanwhile; until it is known, the redirect gate below keeps
+    // every page to its background, so nothing shows that the redirect will replace.
+    void startOnce(store)
+      .then(async (accepted) => {
+        if (accepted) await loadIconFont();
+        return accepted;
+      })
+      .then((accepted) => {
+        if (!cancelled) setPrivacyAccepted(accepted);
+      });
     return () => {
       cancelled = true;
     };
   }, [store]);
-  useEffect(() => {
-    // Only once the app's first frame is committed, so nothing blank comes between the two.
-    if (privacyAccepted !== null) hideSplashScreen();
-  }, [privacyAccepted]);
+  useHideSplashScreen(privacyAccepted !== null);
   if (privacyAccepted === null) return null;
   return (
     <StoreProvider store={store}>
@@ -113,9 +113,11 @@ function RootNavigator() {
   }, []);
 
   useEffect(() => {
-    if (lastStatus.current !== status) {
-      // A new session state starts navigation over from the home location.
-      lastStatus.current = status;
+    const was = lastStatus.current;
+    lastStatus.current = status;
+    // A new session state starts navigation over from the home location; the stored session being
+    // read at start is no new state, and the location the app was opened at stands.
+    if (was !== status && was !== AuthStatus.initial) {
       go(redirectFor(status, '/') ?? '/');
       return;
     }
@@ -134,13 +136,14 @@ const redirectGate = ({ children }: { children: ReactNode }) => <RedirectGate>{c
 
 /**
  * The redirect itself runs in an effect, after a render; until it has, a page that is about to be
- * replaced draws only the background, so it neither flashes up nor starts its loads.
+ * replaced draws only the background, so it neither flashes up nor starts its loads. So does every
+ * page while the stored session is still being read: whether it stays is not known yet.
  */
 function RedirectGate({ children }: { children: ReactNode }) {
   const status = useAtomValue(authStatusProvider);
   const pathname = usePathname();
   const theme = useTheme();
-  if (redirectFor(status, pathname) !== null) {
+  if (status === AuthStatus.initial || redirectFor(status, pathname) !== null) {
     return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
   }
   return children;

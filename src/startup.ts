@@ -9,22 +9,39 @@ import { umengPushServiceProvider } from '@/services/umeng_push_service';
 // Start-up before the first frame. This module stays light on purpose (no React Native, no native
 // module loader on the web): the entry runs it before the router and the screens are even loaded.
 
+/** The stored consent flag; a flag that cannot be read counts as not given. */
+async function readConsent(store: AppStore): Promise<boolean> {
+  const { preferences } = store.get(platformAtom);
+  try {
+    return (await preferences.getBool(PRIVACY_ACCEPTED_KEY)) ?? false;
+  } catch (error) {
+    // Asking again is better than a splash that never goes.
+    logger.error(`❌ 读取隐私同意状态失败: ${errorText(error)}`);
+    return false;
+  }
+}
+
+const consents = new WeakMap<AppStore, Promise<boolean>>();
+
+/** The consent flag, read once per store; known before push registration has run. */
+export function consentOnce(store: AppStore): Promise<boolean> {
+  let consent = consents.get(store);
+  if (!consent) {
+    consent = readConsent(store);
+    consents.set(store, consent);
+  }
+  return consent;
+}
+
 /**
  * What must be known before the first frame: whether the user has consented and, if so, that push
  * registration has run. Returns the consent flag.
  */
 export async function main(store: AppStore): Promise<boolean> {
-  const { preferences } = store.get(platformAtom);
   // From the first moment: the stored session's lists are read while the rest starts, and a
   // session that ended while the app was closed leaves nothing of its user on the device.
   store.get(sessionSnapshotProvider);
-  let privacyAccepted = false;
-  try {
-    privacyAccepted = (await preferences.getBool(PRIVACY_ACCEPTED_KEY)) ?? false;
-  } catch (error) {
-    // Asking again is better than a splash that never goes.
-    logger.error(`❌ 读取隐私同意状态失败: ${errorText(error)}`);
-  }
+  const privacyAccepted = await consentOnce(store);
   if (privacyAccepted) await initializePush(store);
   return privacyAccepted;
 }

@@ -21,6 +21,7 @@ import { messageRoutes } from './messages/routes.ts';
 import { uploadRoutes, userUploadDir } from './upload/routes.ts';
 import { UploadStore } from './upload/upload_store.ts';
 import { documentRoutes } from './web/documents.ts';
+import { installJsonCompression } from './web/json_compression.ts';
 import { staticSite } from './web/static_site.ts';
 import { installRedirectBridge } from './web/redirect_bridge.ts';
 import { sendError } from './http.ts';
@@ -151,6 +152,31 @@ export interface StartOptions {
   extraRoutes?: (fastify: FastifyInstance) => void;
 }
 
+interface AppDataStores {
+  db: Db;
+  goals: GoalStore;
+  messages: MessageStore;
+  uploads: UploadStore;
+  accounts: Accounts;
+  uploadDir: string;
+  origin: string;
+}
+
+/** Deletes what the app keeps of a user (the account itself stays), the profile's own picture too. */
+function appDataEraser({ db, goals, messages, uploads, accounts, uploadDir, origin }: AppDataStores) {
+  return async (userId: string) => {
+    db.transaction(() => {
+      goals.deleteAll(userId);
+      messages.deleteReadMarks(userId);
+      uploads.deleteAll(userId);
+    })();
+    fs.rmSync(userUploadDir(uploadDir, userId), { recursive: true, force: true });
+    const user = accounts.findById(userId);
+    if (user?.avatar?.startsWith(`${origin}/avatar/${userId}/`))
+      accounts.updateProfile(userId, { avatar: null });
+  };
+}
+
 export async function startServices(
   settings: Settings,
   options: StartOptions = {},
@@ -197,21 +223,12 @@ export async function startServices(
     });
 
     installJsonBody(fastify);
+    installJsonCompression(fastify);
     await fastify.register(formbody, { bodyLimit: 64 * 1024 });
 
     fastify.setErrorHandler(answerError);
 
-    const deleteAppData = async (userId: string) => {
-      db.transaction(() => {
-        goals.deleteAll(userId);
-        messages.deleteReadMarks(userId);
-        uploads.deleteAll(userId);
-      })();
-      fs.rmSync(userUploadDir(uploadDir, userId), { recursive: true, force: true });
-      const user = accounts.findById(userId);
-      if (user?.avatar?.startsWith(`${origin}/avatar/${userId}/`))
-        accounts.updateProfile(userId, { avatar: null });
-    };
+    const deleteAppData = appDataEraser({ db, goals, messages, uploads, accounts, uploadDir, origin });
 
     await fastify.register(interactionRoutes, { identity, accounts, limits: settings.signInLimit });
     await fastify.register(myAccountRoutes, { identity, accounts });

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { SignJWT, generateKeyPair, decodeJwt } from 'jose';
 import * as client from 'openid-client';
 import { DEFAULT_OIDC_CLIENT_ID } from '../src/registration.ts';
@@ -375,4 +377,48 @@ describe('account calls of the backend', () => {
     expect((await api(origin, erin.backend, 'GET', '/api/tasks')).json).toEqual([]);
     expect((await api(origin, erin.tokens.access_token, 'GET', '/api/my-account')).status).toBe(200);
   });
+});
+
+describe('answers in JSON', () => {
+  /** The raw answer, undecoded (fetch would undo the encoding). */
+  function raw(requestPath: string, token: string, acceptEncoding?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+      const request = http.get(`${origin}${requestPath}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      });
+      request.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    [undefined, undefined, (b: Buffer) => b],
+  ])(
+    'go out compressed for Accept-Encoding %j (%s) when large, as they are when small',
+    async (accept, encoding, decode) => {
+      const owner = await user();
+      const goal = appGoal('长计划', 1);
+      const tasks = Array.from({ length: 60 }, (_, i) => ({
+        ...goal.tasks[0]!,
+        title: `第${i + 1}天`,
+        scheduledDate: new Date(Date.UTC(2026, 2, 1 + i)).toISOString(),
+      }));
+      const saved = await api(origin, owner.backend, 'POST', '/api/goals', { ...goal, tasks });
+      expect(saved.status).toBe(201);
+      const plain = await raw('/api/tasks', owner.backend);
+      const { headers, body } = await raw('/api/tasks', owner.backend, accept);
+      expect([headers['content-encoding'], headers.vary]).toEqual([encoding, 'Accept-Encoding']);
+      expect(Number(headers['content-length'])).toBe(body.length);
+      if (encoding) expect(body.length).toBeLessThan(plain.body.length / 4);
+      expect(JSON.parse(decode(body).toString())).toEqual(JSON.parse(plain.body.toString()));
+      // A small answer is not worth it.
+      const small = await raw('/healthz', owner.backend, accept);
+      expect(small.headers['content-encoding']).toBeUndefined();
+    },
+  );
 });

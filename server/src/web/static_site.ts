@@ -170,7 +170,7 @@ class CompressedFiles {
 }
 
 /** The best encoding the client takes: brotli, then gzip, else none (q=0 refuses one). */
-function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const accepts = (name: string) =>
     text.split(',').some((part) => {

@@ -1,10 +1,12 @@
 // The browser draws with font subsets holding only what the app asked for when they were written;
 // these tests fail when the app's sources ask for more (run `npm run fonts:web` and commit).
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FONT_FAMILIES } from '@/config/fonts';
+import { AppTheme } from '@/config/theme';
 import {
   ICON_SETS,
   ROOT,
@@ -52,5 +54,34 @@ describe('the web font subsets', () => {
     expect(Object.keys(manifest.text).sort()).toEqual(subsets.sort());
     const files = [...subsets, ...Object.values(ICON_SETS)].map((name) => `${name}.woff2`);
     for (const file of files) expect(fs.statSync(path.join(WEB_FONTS_DIR, file)).size).toBeGreaterThan(0);
+  });
+});
+
+describe('the page that starts the browser build', () => {
+  // The bundler names each font file by the MD5 of its content; the page preloads it by that name.
+  const bundledUrl = (file: string) => {
+    const hash = crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex');
+    const relative = path.relative(ROOT, file).split(path.sep).join('/');
+    return `/assets/${relative.replace(/(\.[a-z0-9]+)$/, `.${hash}$1`)}`;
+  };
+
+  it('preloads the fonts of the consent dialog’s text and the shell’s icons, as they are today', () => {
+    const html = fs.readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
+    const preloaded = [
+      ...html.matchAll(/<link\s+rel="preload"\s+href="([^"]+)"\s+as="font"[^>]*\scrossorigin\s/g),
+    ].map((match) => match[1]);
+    // The type styles the dialog draws with: its title, texts, headings and fine print.
+    const { fonts } = AppTheme.darkTheme;
+    const families = new Set(
+      [fonts.titleLarge, fonts.bodyMedium, fonts.titleSmall, fonts.bodySmall].map((font) => font.fontFamily),
+    );
+    expect(families.size).toBeGreaterThan(1);
+    const subsets = [...families].map((family) => {
+      expect(manifest.whole).not.toContain(family);
+      return path.join(WEB_FONTS_DIR, `${family}.woff2`);
+    });
+    const icons = path.join(WEB_FONTS_DIR, `${ICON_SETS['material-community']}.woff2`);
+    // Written anew after `npm run fonts:web`: the subsets' names change with their content.
+    expect(preloaded.sort()).toEqual([...subsets, icons].map(bundledUrl).sort());
   });
 });

@@ -1,6 +1,7 @@
 // The browser's fonts are subsets in WOFF2 (assets/fonts/web/, written by `npm run fonts:web`): only
 // the characters and icons the app can draw, a few kilobytes each instead of megabytes of TrueType.
 // They go by the same family names, so styles and @expo/vector-icons draw them unchanged.
+import { FontDisplay } from 'expo-font';
 import type { FontFiles } from './font_files';
 import { FONT_FAMILIES } from '@/config/fonts';
 import { Orbitron_400Regular } from '@expo-google-fonts/orbitron/400Regular';
@@ -14,14 +15,18 @@ import materialIcons from '../../../assets/fonts/web/MaterialIcons.woff2';
 
 export type { FontFiles } from './font_files';
 
+// Text draws at once in the fallback and takes the font when it is in (font-display: swap): the
+// page preloads these files (public/index.html), so most often they are in before the first frame.
+const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+
 export const TEXT_FONT_FILES: FontFiles = {
   // Whole, as on Android: its licence reserves its name for the unmodified font (24 KiB).
-  [FONT_FAMILIES.orbitron]: Orbitron_400Regular,
-  [FONT_FAMILIES.rajdhaniSemiBold]: rajdhaniSemiBold,
-  [FONT_FAMILIES.rajdhaniBold]: rajdhaniBold,
-  [FONT_FAMILIES.inter]: inter,
-  [FONT_FAMILIES.interMedium]: interMedium,
-  [FONT_FAMILIES.interSemiBold]: interSemiBold,
+  [FONT_FAMILIES.orbitron]: swap(Orbitron_400Regular),
+  [FONT_FAMILIES.rajdhaniSemiBold]: swap(rajdhaniSemiBold),
+  [FONT_FAMILIES.rajdhaniBold]: swap(rajdhaniBold),
+  [FONT_FAMILIES.inter]: swap(inter),
+  [FONT_FAMILIES.interMedium]: swap(interMedium),
+  [FONT_FAMILIES.interSemiBold]: swap(interSemiBold),
 };
 
 // The family names @expo/vector-icons registers its sets under.

@@ -76,6 +76,9 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
   const latest = useRef(props);
   latest.current = props;
   const [view, setView] = useState<RowView>({ x: 0, sliding: false, shown: 0, open: false });
+  // The actions are drawn from the first press on the row on: a long list of rows that are only
+  // scrolled past draws half the elements, and a drag measures them once it has moved far enough.
+  const [armed, setArmed] = useState(false);
   // Where the row rests: 1 open on the left actions, -1 on the right ones, 0 shut.
   const rowState = useRef<Side>(0);
   const widths = useRef<ActionWidths>({ left: 0, right: 0 });
@@ -142,6 +145,7 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
     animateTo(restingPlace(distance, velocity, rowState.current, widths.current, latest.current));
 
   const startDrag = (event: ViewPointerEvent) => {
+    setArmed(true);
     const down = event.nativeEvent as unknown as PointerEvent;
     followPointer(down, 'x', {
       onStart: () => {
@@ -166,14 +170,18 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
 
   const swipeable = (
     <View ref={row} style={[styles.container, containerStyle]}>
-      <View ref={leftWrapper} style={[styles.leftActions, { opacity: view.shown === 1 ? 1 : 0 }]}>
-        {renderLeftActions?.()}
-        <View ref={leftEnd} />
-      </View>
-      <View style={[styles.rightActions, { opacity: view.shown === -1 ? 1 : 0 }]}>
-        {renderRightActions?.()}
-        <View ref={rightStart} />
-      </View>
+      {armed ? (
+        <>
+          <View ref={leftWrapper} style={[styles.leftActions, { opacity: view.shown === 1 ? 1 : 0 }]}>
+            {renderLeftActions?.()}
+            <View ref={leftEnd} />
+          </View>
+          <View style={[styles.rightActions, { opacity: view.shown === -1 ? 1 : 0 }]}>
+            {renderRightActions?.()}
+            <View ref={rightStart} />
+          </View>
+        </>
+      ) : null}
       <View
         ref={front}
         pointerEvents={view.open ? 'box-only' : 'auto'}

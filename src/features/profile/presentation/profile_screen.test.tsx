@@ -20,6 +20,7 @@ import { AuthStatus } from '@/core/auth/auth_status';
 import { AppException } from '@/core/utils/app_exception';
 import { noticeQueue, type Notice } from '@/core/utils/notice_queue';
 import { gamificationServiceProvider } from '@/features/gamification/application/gamification_service';
+import { GoalRepository } from '@/features/goals/data/goal_repository';
 import { TaskRepository, taskRepositoryProvider } from '@/features/tasks/data/task_repository';
 import { Badge, GameState } from '@/models/game_state';
 import { DateTime } from '@/models/date_time';
@@ -173,6 +174,31 @@ describe('ProfileScreen for a signed-in user', () => {
     act(() => image.props.onError({ error: 'HTTP 404' }));
     expect(screen.queryByTestId('profile-avatar-image')).toBeNull();
     expect(screen.queryByTestId('profile-avatar-placeholder')).toBeNull();
+  });
+
+  it('loads the statistics’ quests and goals side by side, not one after the other', async () => {
+    const signed = await createSignedInApp();
+    const events: string[] = [];
+    const getTasks = TaskRepository.prototype.getTasks;
+    jest.spyOn(TaskRepository.prototype, 'getTasks').mockImplementation(async function (
+      this: TaskRepository,
+    ) {
+      events.push('tasks asked');
+      const tasks = await getTasks.call(this);
+      events.push('tasks in');
+      return tasks;
+    });
+    const getGoals = GoalRepository.prototype.getGoals;
+    jest.spyOn(GoalRepository.prototype, 'getGoals').mockImplementation(async function (
+      this: GoalRepository,
+    ) {
+      events.push('goals asked');
+      return getGoals.call(this);
+    });
+    await openProfile(signed.app);
+    await waitFor(() => expect(events).toContain('tasks in'));
+    expect(events.indexOf('goals asked')).toBeGreaterThanOrEqual(0);
+    expect(events.indexOf('goals asked')).toBeLessThan(events.indexOf('tasks in'));
   });
 
   it('keeps the figures and tells why when the statistics cannot be refreshed', async () => {

@@ -144,9 +144,10 @@ function useLearningStats() {
     };
     try {
       const tasks = store.get(taskListProvider);
-      if (dropped(await tasks.load())) return;
       const goals = store.get(goalListProvider);
-      if (dropped(await goals.load())) return;
+      // Side by side: neither list needs the other, and on a slow network one round trip is saved.
+      const outcomes = await Promise.all([tasks.load(), goals.load()]);
+      if (outcomes.some(dropped)) return;
       const computed = computeLearningStats(tasks.state.value, goals.state.value, DateTime.now());
       if (!isMounted()) return;
       setStats(computed);

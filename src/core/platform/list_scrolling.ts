@@ -1,0 +1,2 @@
+/** Android's lists scroll natively; nothing to do. */
+export function letListsScrollFreely(): void {}
