@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
 import zlib from 'node:zlib';
 import { SignJWT, generateKeyPair, decodeJwt } from 'jose';
 import * as client from 'openid-client';
@@ -16,6 +15,7 @@ import {
 } from './helpers/oidc.ts';
 import { signInThroughPages } from './helpers/browser.ts';
 import { storedKeys } from './helpers/keys.ts';
+import { undecodedGet } from './helpers/raw_http.ts';
 import { Goal, Task } from '../../src/models/goal.ts';
 
 let services: TestServices;
@@ -380,18 +380,10 @@ describe('account calls of the backend', () => {
 });
 
 describe('answers in JSON', () => {
-  /** The raw answer, undecoded (fetch would undo the encoding). */
   function raw(requestPath: string, token: string, acceptEncoding?: string) {
-    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
-      const request = http.get(`${origin}${requestPath}`, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-      });
-      request.on('error', reject);
-    });
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+    return undecodedGet(`${origin}${requestPath}`, headers);
   }
 
   it.each([

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_PATHS } from '../src/registration.ts';
+import { undecodedGet } from './helpers/raw_http.ts';
 import { startTestServices, tempDir, type TestServices } from './helpers/services.ts';
 
 describe('with a web build', () => {
@@ -61,21 +61,11 @@ describe('with a web build', () => {
       fs.writeFileSync(path.join(webDir, 'picture.png'), Buffer.alloc(4096, 7));
     });
 
-    /** The raw answer, undecoded (fetch would undo the encoding). */
-    function raw(requestPath: string, acceptEncoding?: string) {
-      return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-        const request = http.get(
-          `${services.origin}${requestPath}`,
-          { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } },
-          (response) => {
-            const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-          },
-        );
-        request.on('error', reject);
-      });
-    }
+    const raw = (requestPath: string, acceptEncoding?: string) =>
+      undecodedGet(
+        `${services.origin}${requestPath}`,
+        acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+      );
 
     it.each([
       ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],

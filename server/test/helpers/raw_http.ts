@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 
 /**
@@ -26,5 +27,20 @@ export function rawRequest(
     socket.on('close', done);
     socket.on('error', () => undefined);
     setTimeout(() => socket.destroy(), options.timeoutMs ?? 5000).unref();
+  });
+}
+
+/** A GET whose answer stays as sent, undecoded (fetch would undo a compressed encoding). */
+export function undecodedGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    });
+    request.on('error', reject);
   });
 }
