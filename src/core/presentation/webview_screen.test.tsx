@@ -8,7 +8,8 @@ import { TevraApp } from '@/main';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
-async function openPage(url: string | undefined) {
+/** The app of a guest, drawn at `initialUrl`. */
+async function renderGuestAt(initialUrl: string) {
   const app = createTestApp({ prefs: { is_guest: true } });
   await app.store.get(authServiceProvider).ready;
   const Root = () => (
@@ -16,7 +17,11 @@ async function openPage(url: string | undefined) {
       <TevraApp privacyAccepted />
     </StoreProvider>
   );
-  renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/profile' });
+  renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl });
+}
+
+async function openPage(url: string | undefined) {
+  await renderGuestAt('/profile');
   await waitFor(() => expect(screen).toHavePathname('/profile'));
   webViews.reset();
   act(() => push('/webview', url));
@@ -58,14 +63,7 @@ describe('WebViewScreen', () => {
   });
 
   it('opened by address with nothing below (a reload), closes to the profile', async () => {
-    const app = createTestApp({ prefs: { is_guest: true } });
-    await app.store.get(authServiceProvider).ready;
-    const Root = () => (
-      <StoreProvider store={app.store}>
-        <TevraApp privacyAccepted />
-      </StoreProvider>
-    );
-    renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/webview' });
+    await renderGuestAt('/webview');
     await waitFor(() => expect(screen.getByText('页面已失效，请关闭后重新打开')).toBeTruthy());
     expect(screen.getByText('Browser')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('关闭'));
