@@ -16,6 +16,20 @@ async function serviceOf(app: TestApp) {
   return service;
 }
 
+/** Signs a new user up through the identity service's own pages; the app's callback address. */
+async function callbackOfNewUser(service: Awaited<ReturnType<typeof serviceOf>>, prefix: string) {
+  const username = uniqueUserName(prefix);
+  const callback = await signInThroughPages(service.startLogin(), {
+    username,
+    email: `${username}@example.test`,
+    password: 'a long enough password',
+  });
+  return { username, callback };
+}
+
+/** What a finished sign-in keeps in the secure store, by key. */
+const SESSION_TOKEN_KEYS = ['access_token', 'id_token', 'logto_access_token', 'refresh_token'];
+
 describe('startLogin', () => {
   it('builds the authorize URL with its parameters in order and form encoding', async () => {
     const app = createTestApp({ servicesOrigin: 'https://id.example' });
@@ -38,22 +52,12 @@ describe('signing in against the real local services', () => {
     const app = createAppOnServices({ prefs: { is_guest: true } });
     const service = await serviceOf(app);
     expect(service.status).toBe(AuthStatus.guest);
-    const username = uniqueUserName('signin');
-    const callback = await signInThroughPages(service.startLogin(), {
-      username,
-      email: `${username}@example.test`,
-      password: 'a long enough password',
-    });
+    const { username, callback } = await callbackOfNewUser(service, 'signin');
     expect(callback.startsWith('tevra://callback?code=')).toBe(true);
 
     await service.handleLoginCallback(callback);
     expect(service.status).toBe(AuthStatus.authenticated);
-    expect([...app.secureStore.values.keys()].sort()).toEqual([
-      'access_token',
-      'id_token',
-      'logto_access_token',
-      'refresh_token',
-    ]);
+    expect([...app.secureStore.values.keys()].sort()).toEqual(SESSION_TOKEN_KEYS);
     expect(app.preferences.values.get('is_guest')).toBe('false');
     const joined = logs.join('\n');
     for (const token of app.secureStore.values.values()) expect(joined).not.toContain(token);
@@ -76,34 +80,19 @@ describe('signing in against the real local services', () => {
     });
     const service = await serviceOf(app);
     const ending = service.signOut();
-    const username = uniqueUserName('again');
-    const callback = await signInThroughPages(service.startLogin(), {
-      username,
-      email: `${username}@example.test`,
-      password: 'a long enough password',
-    });
+    const { callback } = await callbackOfNewUser(service, 'again');
     const signingIn = service.handleLoginCallback(callback);
     setTimeout(wipeDone, 200);
     await Promise.all([ending, signingIn]);
     expect(service.status).toBe(AuthStatus.authenticated);
-    expect([...app.secureStore.values.keys()].sort()).toEqual([
-      'access_token',
-      'id_token',
-      'logto_access_token',
-      'refresh_token',
-    ]);
+    expect([...app.secureStore.values.keys()].sort()).toEqual(SESSION_TOKEN_KEYS);
     expect(app.secureStore.values.get('access_token')).not.toBe('old-jwt');
   });
 
   it('exchanges the code once when the callback is reported twice, and the session stays', async () => {
     const app = createAppOnServices();
     const service = await serviceOf(app);
-    const username = uniqueUserName('twice');
-    const callback = await signInThroughPages(service.startLogin(), {
-      username,
-      email: `${username}@example.test`,
-      password: 'a long enough password',
-    });
+    const { callback } = await callbackOfNewUser(service, 'twice');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     // The second report comes while the first is still being handled, and once more afterwards.
     await Promise.all([service.handleLoginCallback(callback), service.handleLoginCallback(callback)]);
@@ -119,12 +108,7 @@ describe('signing in against the real local services', () => {
   it('refuses a callback that belongs to an earlier attempt, and signs out', async () => {
     const app = createAppOnServices();
     const service = await serviceOf(app);
-    const username = uniqueUserName('stale');
-    const callback = await signInThroughPages(service.startLogin(), {
-      username,
-      email: `${username}@example.test`,
-      password: 'a long enough password',
-    });
+    const { callback } = await callbackOfNewUser(service, 'stale');
     service.startLogin(); // a newer attempt replaces the verifier
     await expect(service.handleLoginCallback(callback)).rejects.toThrow(/^Failed to exchange token: /);
     expect(service.status).toBe(AuthStatus.unauthenticated);
