@@ -1,7 +1,15 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, registerThroughSheet, screenshot, signedInPhone } from './browser';
+import {
+  BASE_URL,
+  closeBrowser,
+  noticeText as notice,
+  registerThroughSheet,
+  screenshot,
+  seedQuests,
+  signedInPhone,
+} from './browser';
 
 after(closeBrowser);
 
@@ -9,7 +17,6 @@ const NOTICE_WAIT = { timeout: 25000 };
 const OFFLINE_LINE = /^离线 · 显示上次同步的数据 \d\d:\d\d$/;
 const STAT_LABELS = ['连击天数', '任务完成', '进行中', '已放弃', '目标完成', '总学习分钟'];
 
-const notice = (page: Page, text: string) => page.getByTestId('notice-text').filter({ hasText: text });
 const offlineLine = (page: Page) => page.getByTestId('offline-line');
 const campaignCard = (page: Page, title: string) =>
   page.locator('[data-testid^="campaign-item-"]').filter({ has: page.getByText(title, { exact: true }) });
@@ -54,38 +61,6 @@ async function statFigures(page: Page): Promise<string[]> {
 /** The names of the snapshots the browser keeps. */
 async function snapshotKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('tevra.snapshot.')));
-}
-
-/** Saves `count` quests over goals of 250 (the backend's most per goal), with the app's own token. */
-async function seedQuests(page: Page, count: number): Promise<void> {
-  const token = await page.evaluate(() => sessionStorage.getItem('tevra.secure.access_token'));
-  assert.ok(token, 'the signed-in app holds a backend token');
-  const start = Date.UTC(2025, 2, 1, 12);
-  for (let offset = 0; offset < count; offset += 250) {
-    const size = Math.min(250, count - offset);
-    const response: Response = await fetch(`${BASE_URL}/api/goals`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        title: `目标 ${offset / 250 + 1}`,
-        description: '每天练习半小时。',
-        category: 'SKILL',
-        difficulty: 'MEDIUM',
-        targetLevel: 3,
-        currentLevel: 1,
-        totalEstimatedHours: 10,
-        tasks: Array.from({ length: size }, (_, index) => ({
-          title: `任务 ${offset + index + 1}`,
-          description: '按计划完成这一步。',
-          type: index % 2 ? 'PRACTICE' : 'STUDY',
-          difficulty: ['EASY', 'MEDIUM', 'HARD'][index % 3],
-          estimatedMinutes: 20 + (index % 4) * 10,
-          scheduledDate: new Date(start + (index % 60) * 86_400_000).toISOString(),
-        })),
-      }),
-    });
-    assert.equal(response.status, 201, await response.text());
-  }
 }
 
 /** Milliseconds from the start of a page load to the first quest card drawn (polled each frame). */

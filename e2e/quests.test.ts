@@ -1,60 +1,20 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import {
   BASE_URL,
   closeBrowser,
   newPhone,
+  noticeText as notice,
+  questCard as card,
+  savePlan,
   screenshot,
   seriousAxeViolations,
   restingLook,
   signedInPhone,
-  untilStill,
+  swipeQuestLeft as swipeLeft,
 } from './browser';
 
 after(closeBrowser);
-
-/** The signed-in app's own backend token, as the web build keeps it. */
-async function backendToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => sessionStorage.getItem('tevra.secure.access_token'));
-  assert.ok(token, 'the signed-in app holds a backend token');
-  return token;
-}
-
-/** Saves a plan of `count` quests, as the goal creation page would, with the user's own token. */
-async function savePlan(page: Page, title: string, quests: Array<{ title: string; difficulty?: string }>) {
-  const start = Date.UTC(2025, 2, 1, 12);
-  const response = await fetch(`${BASE_URL}/api/goals`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await backendToken(page)}` },
-    body: JSON.stringify({
-      title,
-      description: '从和弦开始，每天练习半小时。',
-      category: 'MUSIC',
-      difficulty: 'MEDIUM',
-      targetLevel: 3,
-      currentLevel: 1,
-      totalEstimatedHours: 6,
-      tasks: quests.map((quest, index) => ({
-        title: quest.title,
-        description: '',
-        type: 'PRACTICE',
-        difficulty: quest.difficulty ?? 'EASY',
-        estimatedMinutes: 25 + 5 * index,
-        scheduledDate: new Date(start + index * 86_400_000).toISOString(),
-      })),
-    }),
-  });
-  assert.equal(response.status, 201, await response.text());
-}
-
-const notice = (page: Page, text: string) => page.getByTestId('notice-text').filter({ hasText: text });
-const card = (page: Page, title: string) =>
-  page
-    .locator('[data-testid^="quest-"]:not([data-testid="quest-strip"]):not([data-testid="quest-title"])')
-    .filter({
-      has: page.getByText(title, { exact: true }),
-    });
 
 describe('the home screen', () => {
   it('shows a guest the empty list and the guest HUD', async () => {
@@ -94,18 +54,6 @@ describe('the home screen', () => {
     await context.close();
   });
 });
-
-/** Drags a card to the left with the mouse, as a finger would on the phone. */
-async function swipeLeft(page: Page, title: string) {
-  await untilStill(card(page, title));
-  const box = await card(page, title).boundingBox();
-  assert.ok(box);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
-  await page.mouse.up();
-}
 
 describe('the quest board', () => {
   it('completes three quests by swiping, levels up to 2, and the home HUD follows', async () => {
