@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as client from 'openid-client';
 import { startTestServices, type TestServices } from './helpers/services.ts';
 import { Browser, signInThroughPages, type Step } from './helpers/browser.ts';
-import { api, appAuthorizeUrl, backendLogin, relyingParty, uniqueUser } from './helpers/oidc.ts';
+import {
+  api,
+  appAuthorizeUrl,
+  openSignInForm,
+  backendLogin,
+  relyingParty,
+  uniqueUser,
+} from './helpers/oidc.ts';
 import { hashing } from '../src/identity/accounts.ts';
 import { loadSettings } from '../src/settings.ts';
 
@@ -34,13 +41,8 @@ interface Form {
 }
 
 /** A sign-in form opened from one address, ready to be posted. */
-async function formAt(address: string): Promise<Form> {
-  const browser = new Browser({ 'x-forwarded-for': address });
-  const { url, verifier } = await appAuthorizeUrl(origin);
-  const page = await browser.go(url);
-  if (page.kind !== 'page') throw new Error('expected the sign-in form');
-  return { browser, base: new URL(page.url.pathname, origin).href, verifier };
-}
+const formAt = (address: string): Promise<Form> =>
+  openSignInForm(origin, new Browser({ 'x-forwarded-for': address }));
 
 const forms = (count: number, address: () => string) =>
   Promise.all(Array.from({ length: count }, () => formAt(address())));

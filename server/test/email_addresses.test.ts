@@ -3,8 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServices, tempDir, type TestServices } from './helpers/services.ts';
-import { Browser, type Step } from './helpers/browser.ts';
-import { appAuthorizeUrl } from './helpers/oidc.ts';
+import type { Step } from './helpers/browser.ts';
+import { openSignInForm } from './helpers/oidc.ts';
 import { openDatabase } from '../src/db/database.ts';
 
 let services: TestServices;
@@ -16,12 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 
-async function form() {
-  const browser = new Browser();
-  const page = await browser.go((await appAuthorizeUrl(origin)).url);
-  if (page.kind !== 'page') throw new Error('expected the sign-in form');
-  return { browser, base: new URL(page.url.pathname, origin).href };
-}
+const form = () => openSignInForm(origin);
 
 const statusOf = (step: Step) => (step.kind === 'page' ? step.status : 303);
 

@@ -5,7 +5,14 @@ import { decodeJwt } from 'jose';
 import { DEFAULT_OIDC_CLIENT_ID, WEBVIEW_BRIDGE_MESSAGE_TYPE } from '../src/registration.ts';
 import { startTestServices, type TestServices } from './helpers/services.ts';
 import { Browser, signInThroughPages } from './helpers/browser.ts';
-import { api, appAuthorizeUrl, registerAndSignIn, relyingParty, uniqueUser } from './helpers/oidc.ts';
+import {
+  api,
+  appAuthorizeUrl,
+  openSignInForm,
+  registerAndSignIn,
+  relyingParty,
+  uniqueUser,
+} from './helpers/oidc.ts';
 
 let services: TestServices;
 let origin: string;
@@ -223,12 +230,7 @@ describe('the iframe redirect bridge', () => {
 });
 
 describe('sign-in and registration pages', () => {
-  async function openForm(browser = new Browser()) {
-    const { url } = await appAuthorizeUrl(origin);
-    const page = await browser.go(url);
-    if (page.kind !== 'page') throw new Error('expected the sign-in form');
-    return { browser, base: new URL(page.url.pathname, origin).href, html: page.html };
-  }
+  const openForm = (browser = new Browser()) => openSignInForm(origin, browser);
 
   it('shows labelled Chinese fields', async () => {
     const { html } = await openForm();

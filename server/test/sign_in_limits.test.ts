@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServices, type TestServices } from './helpers/services.ts';
 import { Browser, signInThroughPages, type Step } from './helpers/browser.ts';
-import { appAuthorizeUrl, uniqueUser } from './helpers/oidc.ts';
+import { appAuthorizeUrl, openSignInForm, uniqueUser } from './helpers/oidc.ts';
 import { CONCURRENT_HASHES, PASSWORD_MAX, hashing } from '../src/identity/accounts.ts';
 
 // Behind a trusted proxy the client address comes from X-Forwarded-For, so one test can speak
@@ -23,13 +23,7 @@ let addressCounter = 0;
 const freshAddress = () => `198.51.100.${++addressCounter}`;
 
 /** The sign-in form of a new authorization, opened from one address. */
-async function formAt(address: string) {
-  const browser = new Browser({ 'x-forwarded-for': address });
-  const { url } = await appAuthorizeUrl(origin);
-  const page = await browser.go(url);
-  if (page.kind !== 'page') throw new Error('expected the sign-in form');
-  return { browser, base: new URL(page.url.pathname, origin).href };
-}
+const formAt = (address: string) => openSignInForm(origin, new Browser({ 'x-forwarded-for': address }));
 
 async function signIn(address: string, identifier: string, password: string): Promise<Step> {
   const { browser, base } = await formAt(address);

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_PATHS, DEFAULT_OIDC_CLIENT_ID } from '../src/registration.ts';
 import { DEFAULT_BUNDLE_ID } from '../src/messages/message_store.ts';
 import { startTestServices, type TestServices } from './helpers/services.ts';
-import { Browser } from './helpers/browser.ts';
-import { api, appAuthorizeUrl, backendLogin, cloudToken, registerAndSignIn } from './helpers/oidc.ts';
+import { api, backendLogin, cloudToken, openSignInForm, registerAndSignIn } from './helpers/oidc.ts';
 
 let services: TestServices;
 let origin: string;
@@ -14,12 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 
-async function signInForm() {
-  const browser = new Browser();
-  const page = await browser.go((await appAuthorizeUrl(origin)).url);
-  if (page.kind !== 'page') throw new Error('expected the sign-in form');
-  return { browser, url: page.url };
-}
+const signInForm = () => openSignInForm(origin);
 
 describe('identity pages can be framed by the app’s own origin only', () => {
   const pages: [string, () => Promise<Response>][] = [

@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest';
 import * as client from 'openid-client';
 import { spawnServices } from './helpers/child.ts';
 import { tempDir } from './helpers/services.ts';
-import { Browser } from './helpers/browser.ts';
 import { filesIn, secretsFoundIn, sessionCookieOf } from './helpers/data_folder.ts';
-import { api, appAuthorizeUrl, relyingParty } from './helpers/oidc.ts';
+import { api, appAuthorizeUrl, openSignInForm, relyingParty } from './helpers/oidc.ts';
 
 const canary = (kind: string) => `CANARY${kind}${crypto.randomBytes(6).toString('hex')}`;
 
@@ -26,11 +25,7 @@ describe('a full run of the services as a child process', () => {
     const secrets: Record<string, string> = { password, newPassword, aiKey };
 
     // Sign-up with a wrong sign-in first, then registration, all through the pages.
-    const { url, verifier } = await appAuthorizeUrl(origin);
-    const browser = new Browser();
-    const form = await browser.go(url);
-    if (form.kind !== 'page') throw new Error('expected the sign-in form');
-    const base = new URL(form.url.pathname, origin).href;
+    const { browser, base, verifier, url: formUrl } = await openSignInForm(origin);
     await browser.go(`${base}/login`, { form: { identifier: 'nobody_here', password } });
     const username = `canary_${crypto.randomBytes(3).toString('hex')}`;
     const done = await browser.go(`${base}/register`, {
@@ -104,7 +99,7 @@ describe('a full run of the services as a child process', () => {
     expect(jwks.keys.map((k) => k.kid)).toEqual([stored.jwks[0].kid]);
     expect(jwks.keys[0].d).toBeUndefined();
     expect(stored.cookieKeys.every((k: string) => k.length >= 32)).toBe(true);
-    expect(form.url.pathname).toMatch(/^\/interaction\/[\w-]+$/);
+    expect(formUrl.pathname).toMatch(/^\/interaction\/[\w-]+$/);
 
     // A silent second sign-in through the live session: the provider's record of it names the
     // session, and the session cookie changes on the way.

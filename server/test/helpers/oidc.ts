@@ -30,6 +30,17 @@ export async function appAuthorizeUrl(origin: string) {
   return { url: `${origin}/oidc/auth?${params.toString()}`, verifier };
 }
 
+/**
+ * The sign-in form of a new authorization as the app starts it, opened in `browser`: the form's
+ * address, the base its pages post to, its HTML and the authorization's verifier.
+ */
+export async function openSignInForm(origin: string, browser = new Browser()) {
+  const { url, verifier } = await appAuthorizeUrl(origin);
+  const page = await browser.go(url);
+  if (page.kind !== 'page') throw new Error('expected the sign-in form');
+  return { browser, url: page.url, base: new URL(page.url.pathname, origin).href, html: page.html, verifier };
+}
+
 export interface SignedIn {
   tokens: client.TokenEndpointResponse & client.TokenEndpointResponseHelpers;
   userId: string;
