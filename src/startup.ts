@@ -21,17 +21,21 @@ async function readConsent(store: AppStore): Promise<boolean> {
   }
 }
 
-const consents = new WeakMap<AppStore, Promise<boolean>>();
+/** `run` once per store: later calls with the same store share its first promise. */
+function oncePerStore<T>(run: (store: AppStore) => Promise<T>): (store: AppStore) => Promise<T> {
+  const runs = new WeakMap<AppStore, Promise<T>>();
+  return (store) => {
+    let running = runs.get(store);
+    if (!running) {
+      running = run(store);
+      runs.set(store, running);
+    }
+    return running;
+  };
+}
 
 /** The consent flag, read once per store; known before push registration has run. */
-export function consentOnce(store: AppStore): Promise<boolean> {
-  let consent = consents.get(store);
-  if (!consent) {
-    consent = readConsent(store);
-    consents.set(store, consent);
-  }
-  return consent;
-}
+export const consentOnce = oncePerStore(readConsent);
 
 /**
  * What must be known before the first frame: whether the user has consented and, if so, that push
@@ -58,20 +62,11 @@ export async function initializePush(store: AppStore): Promise<void> {
   }
 }
 
-const startups = new WeakMap<AppStore, Promise<boolean>>();
-
 /**
  * Start-up begins as soon as the entry module runs, not once React has mounted, and happens once
  * per process (once per store: tests bring their own).
  */
-export function startOnce(store: AppStore): Promise<boolean> {
-  let startup = startups.get(store);
-  if (!startup) {
-    startup = main(store);
-    startups.set(store, startup);
-  }
-  return startup;
-}
+export const startOnce = oncePerStore(main);
 
 /** Called by the entry module the moment it loads. */
 export function beginStartup(): void {
