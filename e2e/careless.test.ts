@@ -151,14 +151,7 @@ describe('a careless user', () => {
 
   it('saves a plan on a slow network and goes back at once: the plan list shows it, with the notice', async () => {
     const { context, page } = await signedInPhone();
-    const saves: string[] = [];
-    await page.route('**/api/goals', async (route) => {
-      if (route.request().method() === 'POST') {
-        saves.push(route.request().url());
-        await new Promise((resolve) => setTimeout(resolve, 3000));
-      }
-      await route.continue();
-    });
+    const saves = await slowRequests(page, '**/api/goals', 'POST');
     await page.getByRole('tab', { name: '计划' }).click();
     await page.getByText('NO ACTIVE CAMPAIGNS', { exact: true }).waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: '添加目标' }).click();
@@ -178,14 +171,7 @@ describe('a careless user', () => {
   it('completes a quest on a slow network: the card shows it running and takes no second action', async () => {
     const { context, page } = await signedInPhone();
     await savePlan(page, '学习吉他', [{ title: '认识指板' }, { title: '练习 C 和弦' }]);
-    const puts: string[] = [];
-    await page.route('**/api/tasks/*', async (route) => {
-      if (route.request().method() === 'PUT') {
-        puts.push(route.request().url());
-        await new Promise((resolve) => setTimeout(resolve, 3000));
-      }
-      await route.continue();
-    });
+    const puts = await slowRequests(page, '**/api/tasks/*', 'PUT');
     await openBoard(page, '认识指板');
     await swipeQuestLeft(page, '认识指板');
     await page.waitForTimeout(400);
@@ -207,6 +193,22 @@ describe('a careless user', () => {
     await context.close();
   });
 });
+
+/**
+ * Holds each `method` request to `pattern` back three seconds, as a slow network would; the
+ * addresses of those sent so far.
+ */
+async function slowRequests(page: Page, pattern: string, method: string): Promise<string[]> {
+  const sent: string[] = [];
+  await page.route(pattern, async (route) => {
+    if (route.request().method() === method) {
+      sent.push(route.request().url());
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+    }
+    await route.continue();
+  });
+  return sent;
+}
 
 /** The quest board, reached from home as a user does, with the quest's card drawn. */
 async function openBoard(page: Page, title: string): Promise<void> {
