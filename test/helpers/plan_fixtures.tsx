@@ -1,12 +1,9 @@
-import { Provider as StoreProvider } from 'jotai';
-import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
-import { authServiceProvider } from '@/core/auth/auth_service';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
-import { TevraApp } from '@/main';
 import { DateTime } from '@/models/date_time';
 import type { Goal } from '@/models/goal';
 import { aGoal, aTask } from './records';
+import { renderApp } from './render_app';
 import type { TestApp } from './test_store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -77,14 +74,5 @@ export async function saveGoals(app: TestApp, drafts: GoalDraft[]): Promise<Goal
 
 /** Renders the real route tree at "/plan" once the stored session is read. */
 export async function renderPlanPage(app: TestApp, overrides: Record<string, ComponentType> = {}) {
-  await app.store.get(authServiceProvider).ready;
-  const Root = () => (
-    <StoreProvider store={app.store}>
-      <TevraApp privacyAccepted />
-    </StoreProvider>
-  );
-  return renderRouter(
-    { appDir: 'src/app', overrides: { _layout: Root, ...overrides } },
-    { initialUrl: '/plan' },
-  );
+  return renderApp(app, '/plan', { overrides });
 }

@@ -1,27 +1,19 @@
-import { Provider as StoreProvider } from 'jotai';
-import { renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { screen, waitFor, within } from 'expo-router/testing-library';
 import { act } from '@testing-library/react-native';
 import { GestureDetector, State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
-import { authServiceProvider } from '@/core/auth/auth_service';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
-import { TevraApp } from '@/main';
 import type { Task } from '@/models/goal';
+import { renderApp } from './render_app';
 import type { TestApp } from './test_store';
 
 /**
  * Renders the real route tree at `url` once the stored session is read, then hands the clock back
  * to real time: the router's renderer turns fake timers on, the real services answer on real ones.
  */
-export async function renderAppAt(app: TestApp, url: string) {
-  await app.store.get(authServiceProvider).ready;
-  const Root = () => (
-    <StoreProvider store={app.store}>
-      <TevraApp privacyAccepted />
-    </StoreProvider>
-  );
-  const result = renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: url });
+export async function renderAppAt(app: TestApp, url: string, options?: Parameters<typeof renderApp>[2]) {
+  const result = await renderApp(app, url, options);
   jest.useRealTimers();
   return result;
 }

@@ -1,23 +1,14 @@
-import { Provider as StoreProvider } from 'jotai';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { webViews } from '@test/doubles/webview';
+import { renderApp } from '@test/helpers/render_app';
 import { createTestApp } from '@test/helpers/test_store';
-import { authServiceProvider } from '@/core/auth/auth_service';
 import { push } from '@/core/navigation';
-import { TevraApp } from '@/main';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
 /** The app of a guest, drawn at `initialUrl`. */
 async function renderGuestAt(initialUrl: string) {
-  const app = createTestApp({ prefs: { is_guest: true } });
-  await app.store.get(authServiceProvider).ready;
-  const Root = () => (
-    <StoreProvider store={app.store}>
-      <TevraApp privacyAccepted />
-    </StoreProvider>
-  );
-  renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl });
+  await renderApp(createTestApp({ prefs: { is_guest: true } }), initialUrl);
 }
 
 async function openPage(url: string | undefined) {

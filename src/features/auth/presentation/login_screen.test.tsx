@@ -1,15 +1,14 @@
 import { waitUntil } from '@test/helpers/wait';
-import { Provider as StoreProvider } from 'jotai';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { signInThroughPages } from '../../../../server/test/helpers/browser';
 import { webViews } from '@test/doubles/webview';
 import { createAppOnServices, uniqueUserName } from '@test/helpers/local_services';
+import { renderApp } from '@test/helpers/render_app';
 import type { TestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { LOGIN_USER_AGENT } from '@/core/auth/login_helper';
 import { noticeQueue } from '@/core/utils/notice_queue';
-import { TevraApp } from '@/main';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -19,13 +18,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function renderLogin(app: TestApp = createAppOnServices()) {
-  await app.store.get(authServiceProvider).ready;
-  const Root = () => (
-    <StoreProvider store={app.store}>
-      <TevraApp privacyAccepted />
-    </StoreProvider>
-  );
-  renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl: '/login' });
+  await renderApp(app, '/login');
   await waitFor(() => expect(screen.getByText('开启我的技能树')).toBeTruthy());
   return app;
 }

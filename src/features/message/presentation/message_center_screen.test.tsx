@@ -1,13 +1,12 @@
 import { waitUntil } from '@test/helpers/wait';
-import { Provider as StoreProvider } from 'jotai';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { recordConsoleLog } from '@test/helpers/console_log';
 import { createSignedInApp, publishMessage, uniqueUserName } from '@test/helpers/local_services';
 import { answer, sendJson, tinyServerForFile } from '@test/helpers/tiny_server';
-import { createTestApp, type TestApp } from '@test/helpers/test_store';
+import { renderAppAt } from '@test/helpers/quest_fixtures';
+import { createTestApp } from '@test/helpers/test_store';
 import { settingsAtom } from '@/config/settings';
 import { authServiceProvider } from '@/core/auth/auth_service';
-import { TevraApp } from '@/main';
 import { messageCenterServiceProvider, refreshMessageListAtom } from '@/services/message_center_service';
 import {
   UMENG_PUSH_CHANNEL,
@@ -20,18 +19,6 @@ afterEach(() => {
   // The router's test renderer expects the fake timers it turned on.
   jest.useFakeTimers();
 });
-
-/** Renders the whole app at a location, with real timers for the real services' answers. */
-async function renderApp(app: TestApp, initialUrl: string, { privacyAccepted = true } = {}) {
-  await app.store.get(authServiceProvider).ready;
-  const Root = () => (
-    <StoreProvider store={app.store}>
-      <TevraApp privacyAccepted={privacyAccepted} />
-    </StoreProvider>
-  );
-  renderRouter({ appDir: 'src/app', overrides: { _layout: Root } }, { initialUrl });
-  jest.useRealTimers();
-}
 
 /** A signed-in user whose messages come from a purpose-built message service. */
 async function signedInWithMessageService(url: string) {
@@ -53,7 +40,7 @@ const tiny = tinyServerForFile((request, response) => tinyAnswer(request, respon
 describe('the message centre', () => {
   it('lists the messages with their state, opens one, marks it read once, and shows a published one after a refresh', async () => {
     const { app } = await createSignedInApp();
-    await renderApp(app, '/messages');
+    await renderAppAt(app, '/messages');
     expect(screen.getByText('消息中心')).toBeTruthy();
     await waitFor(() => expect(row(WELCOME)).toBeTruthy(), { timeout: 10_000 });
     expect(isUnread(WELCOME)).toBe(true);
@@ -96,7 +83,7 @@ describe('the message centre', () => {
       }
     };
     await readOthers();
-    await renderApp(app, '/profile');
+    await renderAppAt(app, '/profile');
     await waitFor(() => expect(screen.getByTestId('unread-dot')).toBeTruthy(), { timeout: 10_000 });
 
     fireEvent.press(screen.getByRole('button', { name: '消息中心' }));
@@ -134,7 +121,7 @@ describe('the message centre', () => {
       });
     };
     const app = await signedInWithMessageService(tiny.url);
-    await renderApp(app, '/messages');
+    await renderAppAt(app, '/messages');
     await waitFor(() => expect(row('新版本')).toBeTruthy(), { timeout: 10_000 });
     expect(screen.getByText('01-01 08:00')).toBeTruthy();
 
@@ -159,7 +146,7 @@ describe('the message centre', () => {
       });
     };
     const app = await signedInWithMessageService(tiny.url);
-    await renderApp(app, '/messages');
+    await renderAppAt(app, '/messages');
     await waitFor(() => expect(row('维护通知')).toBeTruthy(), { timeout: 10_000 });
     fireEvent.press(row('维护通知'));
     await waitFor(() =>
@@ -183,7 +170,7 @@ describe('the message centre', () => {
     async (_, route, text) => {
       tinyAnswer = route;
       const app = await signedInWithMessageService(tiny.url);
-      await renderApp(app, '/messages');
+      await renderAppAt(app, '/messages');
       await waitFor(
         () => expect(screen.getByText(text === '暂无消息' ? text : `加载失败: ${text}`)).toBeTruthy(),
         {
@@ -207,7 +194,7 @@ describe('the message centre', () => {
       else release = send;
     };
     const app = await signedInWithMessageService(tiny.url);
-    await renderApp(app, '/messages');
+    await renderAppAt(app, '/messages');
     await waitFor(() => expect(row('第1次')).toBeTruthy(), { timeout: 10_000 });
     fireEvent.press(screen.getByLabelText('刷新'));
     await waitFor(() => expect(calls).toBe(2), { timeout: 10_000 });
@@ -221,7 +208,7 @@ describe('the message centre', () => {
 describe('a message page and the centre without history', () => {
   it('reloaded, the message page says so, and its back reaches the centre as taps do: arrow, then the profile', async () => {
     const app = createTestApp({ prefs: { is_guest: true } });
-    await renderApp(app, '/messages/7');
+    await renderAppAt(app, '/messages/7');
     await waitFor(() => expect(screen.getByText('消息已失效，请返回消息中心查看')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(screen).toHavePathname('/messages'));
@@ -244,7 +231,7 @@ describe('a message page and the centre without history', () => {
       ],
     });
     const app = await signedInWithMessageService(tiny.url);
-    await renderApp(app, '/messages');
+    await renderAppAt(app, '/messages');
     await waitFor(() => expect(row('时间错乱')).toBeTruthy(), { timeout: 10_000 });
     expect(within(row('时间错乱')).getByText('时间未知')).toBeTruthy();
     fireEvent.press(row('时间错乱'));
@@ -259,7 +246,7 @@ describe('a tapped notification', () => {
     const app = createTestApp({ prefs: { is_guest: true } });
     app.channel.answer('initUmeng', null).answer('getDeviceToken', 'device-token');
     await app.store.get(umengPushServiceProvider).initialize();
-    await renderApp(app, '/profile');
+    await renderAppAt(app, '/profile');
     await waitFor(() => expect(screen).toHavePathname('/profile'));
 
     await act(() => app.channel.fire(UMENG_PUSH_CHANNEL, 'onNotificationClick', null));
@@ -278,7 +265,7 @@ describe('a tapped notification', () => {
 
   it('before the root navigator exists (the consent dialog) is logged and opens nothing', async () => {
     const app = createTestApp();
-    await renderApp(app, '/', { privacyAccepted: false });
+    await renderAppAt(app, '/', { privacyAccepted: false });
     expect(screen.getByText('隐私政策与用户协议')).toBeTruthy();
     act(() => handleNotificationClick('payload'));
     expect(logs).toContain('🖱️ 点击通知: payload');
