@@ -3,42 +3,9 @@
 // local services. Run with `npm run bench:quests`.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, signedInPhone } from './browser';
+import { closeBrowser, seedQuests, signedInPhone } from './browser';
 
 const RUNS = 7;
-/** The backend takes at most 500 quests per goal; larger plans are split over several goals. */
-const QUESTS_PER_GOAL = 250;
-
-async function seedQuests(page: Page, count: number): Promise<void> {
-  const token = await page.evaluate(() => sessionStorage.getItem('tevra.secure.access_token'));
-  assert.ok(token, 'the signed-in app holds a backend token');
-  const start = Date.UTC(2025, 2, 1, 12);
-  for (let offset = 0, goal = 1; offset < count; offset += QUESTS_PER_GOAL, goal++) {
-    const size = Math.min(QUESTS_PER_GOAL, count - offset);
-    const response: Response = await fetch(`${BASE_URL}/api/goals`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        title: `目标 ${goal}`,
-        description: '每天练习半小时。',
-        category: 'SKILL',
-        difficulty: 'MEDIUM',
-        targetLevel: 3,
-        currentLevel: 1,
-        totalEstimatedHours: 10,
-        tasks: Array.from({ length: size }, (_, index) => ({
-          title: `任务 ${offset + index + 1}`,
-          description: '按计划完成这一步。',
-          type: index % 2 ? 'PRACTICE' : 'STUDY',
-          difficulty: ['EASY', 'MEDIUM', 'HARD'][index % 3],
-          estimatedMinutes: 20 + (index % 4) * 10,
-          scheduledDate: new Date(start + (index % 60) * 86_400_000).toISOString(),
-        })),
-      }),
-    });
-    assert.equal(response.status, 201, await response.text());
-  }
-}
 
 /**
  * Clicks the control and resolves with the milliseconds until a quest card appears inside `scope`

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newPhone, signedInPhone } from './browser';
+import { BASE_URL, closeBrowser, newPhone, saveSeededGoal, signedInPhone } from './browser';
 
 const MINIMAL_URL = process.env.BENCH_MINIMAL_URL!;
 const APP_DIR = process.env.BENCH_APP_DIR!;
@@ -169,32 +169,6 @@ async function backendToken(page: Page): Promise<string> {
   return token;
 }
 
-async function saveGoal(token: string, title: string, tasks: number, offset = 0): Promise<void> {
-  const start = Date.UTC(2025, 2, 1, 12);
-  const response = await fetch(`${BASE_URL}/api/goals`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      title,
-      description: '每天练习半小时。',
-      category: 'SKILL',
-      difficulty: 'MEDIUM',
-      targetLevel: 3,
-      currentLevel: 1,
-      totalEstimatedHours: 10,
-      tasks: Array.from({ length: tasks }, (_, index) => ({
-        title: `任务 ${offset + index + 1}`,
-        description: '按计划完成这一步。',
-        type: index % 2 ? 'PRACTICE' : 'STUDY',
-        difficulty: ['EASY', 'MEDIUM', 'HARD'][index % 3],
-        estimatedMinutes: 20 + (index % 4) * 10,
-        scheduledDate: new Date(start + (index % 60) * 86_400_000).toISOString(),
-      })),
-    }),
-  });
-  assert.equal(response.status, 201, await response.text());
-}
-
 /** Taps the control and resolves with the milliseconds until `selector` is in the page. */
 function timeTo(page: Page, control: { role: 'tab' | 'button'; name: string }, selector: string) {
   return page.evaluate(
@@ -228,7 +202,7 @@ async function home(page: Page): Promise<void> {
 async function planPage(count: number): Promise<number> {
   const { context, page } = await signedInPhone();
   const token = await backendToken(page);
-  for (let i = 0; i < count; i++) await saveGoal(token, `目标 ${i + 1}`, 1);
+  for (let i = 0; i < count; i++) await saveSeededGoal(token, `目标 ${i + 1}`, 1);
   const runs: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await home(page);
@@ -243,7 +217,7 @@ async function questBoard(count: number): Promise<number> {
   const { context, page } = await signedInPhone();
   const token = await backendToken(page);
   for (let offset = 0, goal = 1; offset < count; offset += QUESTS_PER_GOAL, goal++) {
-    await saveGoal(token, `目标 ${goal}`, Math.min(QUESTS_PER_GOAL, count - offset), offset);
+    await saveSeededGoal(token, `目标 ${goal}`, Math.min(QUESTS_PER_GOAL, count - offset), offset);
   }
   const runs: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -332,7 +306,7 @@ async function throttledBoard(count: number): Promise<{ context: BrowserContext;
   const { context, page } = await signedInPhone();
   const token = await backendToken(page);
   for (let offset = 0, goal = 1; offset < count; offset += QUESTS_PER_GOAL, goal++) {
-    await saveGoal(token, `目标 ${goal}`, Math.min(QUESTS_PER_GOAL, count - offset), offset);
+    await saveSeededGoal(token, `目标 ${goal}`, Math.min(QUESTS_PER_GOAL, count - offset), offset);
   }
   await throttle(page);
   await page.goto(`${BASE_URL}/tasks`);

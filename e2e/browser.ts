@@ -215,33 +215,41 @@ const SEEDED_QUESTS_PER_GOAL = 250;
  */
 export async function seedQuests(page: Page, count: number): Promise<void> {
   const token = await backendToken(page);
-  const start = Date.UTC(2025, 2, 1, 12);
   for (let offset = 0; offset < count; offset += SEEDED_QUESTS_PER_GOAL) {
     const size = Math.min(SEEDED_QUESTS_PER_GOAL, count - offset);
-    const response = await fetch(`${BASE_URL}/api/goals`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        title: `目标 ${offset / SEEDED_QUESTS_PER_GOAL + 1}`,
-        description: '每天练习半小时。',
-        category: 'SKILL',
-        difficulty: 'MEDIUM',
-        targetLevel: 3,
-        currentLevel: 1,
-        totalEstimatedHours: 10,
-        tasks: Array.from({ length: size }, (_, index) => ({
-          title: `任务 ${offset + index + 1}`,
-          description: '按计划完成这一步。',
-          type: index % 2 ? 'PRACTICE' : 'STUDY',
-          difficulty: ['EASY', 'MEDIUM', 'HARD'][index % 3],
-          estimatedMinutes: 20 + (index % 4) * 10,
-          scheduledDate: new Date(start + (index % 60) * 86_400_000).toISOString(),
-        })),
-      }),
-    });
-    if (response.status !== 201)
-      throw new Error(`saving the quests answered ${response.status}: ${await response.text()}`);
+    await saveSeededGoal(token, `目标 ${offset / SEEDED_QUESTS_PER_GOAL + 1}`, size, offset);
   }
+}
+
+/**
+ * Saves one goal of `tasks` quests of mixed types and difficulties, spread over 60 days and
+ * numbered from `offset + 1`, with a backend token.
+ */
+export async function saveSeededGoal(token: string, title: string, tasks: number, offset = 0): Promise<void> {
+  const start = Date.UTC(2025, 2, 1, 12);
+  const response = await fetch(`${BASE_URL}/api/goals`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      title,
+      description: '每天练习半小时。',
+      category: 'SKILL',
+      difficulty: 'MEDIUM',
+      targetLevel: 3,
+      currentLevel: 1,
+      totalEstimatedHours: 10,
+      tasks: Array.from({ length: tasks }, (_, index) => ({
+        title: `任务 ${offset + index + 1}`,
+        description: '按计划完成这一步。',
+        type: index % 2 ? 'PRACTICE' : 'STUDY',
+        difficulty: ['EASY', 'MEDIUM', 'HARD'][index % 3],
+        estimatedMinutes: 20 + (index % 4) * 10,
+        scheduledDate: new Date(start + (index % 60) * 86_400_000).toISOString(),
+      })),
+    }),
+  });
+  if (response.status !== 201)
+    throw new Error(`saving the quests answered ${response.status}: ${await response.text()}`);
 }
 
 /** A notice at the bottom of the screen. */
