@@ -1,9 +1,8 @@
 // Browser benchmark (not a test): the time from a tap to the first quest card on the quest board and
 // on the home screen, for a user with 1,000 quests and one with 10, on the web build against the
 // local services. Run with `npm run bench:quests`.
-import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, seedQuests, signedInPhone } from './browser';
+import { closeBrowser, seedQuests, signedInPhone, wheelFrames } from './browser';
 
 const RUNS = 7;
 
@@ -36,32 +35,7 @@ async function timeToCard(page: Page, control: { role: 'tab' | 'button'; name: s
 
 /** Scrolls the open board list down by wheel and answers the frame times seen meanwhile. */
 async function scrollFrames(page: Page): Promise<{ p95: number; longest: number; drawn: number }> {
-  const list = page.locator('[data-testid="board-active"]');
-  const box = await list.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // A string, so the bundler's helpers for named functions do not travel into the page.
-  await page.evaluate(`(() => {
-    const frames = [];
-    let last = performance.now();
-    window.__frames = frames;
-    const tick = (now) => {
-      frames.push(now - last);
-      last = now;
-      if (window.__frames === frames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  for (let step = 0; step < 40; step++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  const frames = await page.evaluate(() => {
-    const holder = window as unknown as { __frames?: number[] };
-    const frames = holder.__frames ?? [];
-    holder.__frames = undefined;
-    return frames.slice(1);
-  });
+  const frames = await wheelFrames(page, 40, 400);
   const sorted = [...frames].sort((a, b) => a - b);
   const drawn = await page.locator('[data-testid="board-active"] [data-testid="quest-title"]').count();
   return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, longest: sorted.at(-1) ?? 0, drawn };

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BASE_URL, closeBrowser, newPhone, saveSeededGoal, signedInPhone } from './browser';
+import { BASE_URL, closeBrowser, newPhone, saveSeededGoal, signedInPhone, wheelFrames } from './browser';
 
 const MINIMAL_URL = process.env.BENCH_MINIMAL_URL!;
 const APP_DIR = process.env.BENCH_APP_DIR!;
@@ -342,31 +342,7 @@ async function completions(counts: number[], runs: number): Promise<number[]> {
 /** Frames while the throttled board with `count` quests is scrolled down by wheel. */
 async function scrollFrames(count: number): Promise<{ frames: number; long: number; longest: number }> {
   const { context, page } = await throttledBoard(count);
-  const box = await page.locator('[data-testid="board-active"]').boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // A string, so the bundler's helpers for named functions do not travel into the page.
-  await page.evaluate(`(() => {
-    const frames = [];
-    let last = performance.now();
-    window.__frames = frames;
-    const tick = (now) => {
-      frames.push(now - last);
-      last = now;
-      if (window.__frames === frames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  for (let step = 0; step < 60; step++) {
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(50);
-  }
-  const frames = await page.evaluate(() => {
-    const holder = window as unknown as { __frames?: number[] };
-    const frames = holder.__frames ?? [];
-    holder.__frames = undefined;
-    return frames.slice(1);
-  });
+  const frames = await wheelFrames(page, 60, 300);
   await context.close();
   return {
     frames: frames.length,

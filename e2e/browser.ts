@@ -273,3 +273,35 @@ export async function swipeQuestLeft(page: Page, title: string): Promise<void> {
   for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
   await page.mouse.up();
 }
+
+/**
+ * Scrolls the quest board's open list down by wheel, `steps` turns of `delta` pixels 50 ms apart,
+ * and answers the time of every animation frame drawn meanwhile.
+ */
+export async function wheelFrames(page: Page, steps: number, delta: number): Promise<number[]> {
+  const box = await page.locator('[data-testid="board-active"]').boundingBox();
+  if (!box) throw new Error('the quest board list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // A string, so the bundler's helpers for named functions do not travel into the page.
+  await page.evaluate(`(() => {
+    const frames = [];
+    let last = performance.now();
+    window.__frames = frames;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      if (window.__frames === frames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  for (let step = 0; step < steps; step++) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(50);
+  }
+  return page.evaluate(() => {
+    const holder = window as unknown as { __frames?: number[] };
+    const frames = holder.__frames ?? [];
+    holder.__frames = undefined;
+    return frames.slice(1);
+  });
+}
