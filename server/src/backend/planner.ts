@@ -1,3 +1,4 @@
+import { DESCRIPTION_MAX, LABEL_MAX, TITLE_MAX } from '../../../src/models/record_fields.ts';
 import type { AiSettings } from '../settings.ts';
 import { planOf, type Plan, type PlanRequest, type PlannedTask, type Suggestion } from './plan.ts';
 import { localPlan, localSuggestion, scheduleDate, startDateOf, studyHour } from './local_planner.ts';
@@ -68,11 +69,11 @@ export class Planner {
       }
       const minutes = Number(raw.estimatedMinutes);
       return {
-        title: raw.title.trim().slice(0, 200),
-        description: typeof raw.description === 'string' ? raw.description.slice(0, 2000) : '',
+        title: raw.title.trim().slice(0, TITLE_MAX),
+        description: typeof raw.description === 'string' ? raw.description.slice(0, DESCRIPTION_MAX) : '',
         type:
           typeof raw.type === 'string' && raw.type.trim()
-            ? raw.type.trim().toUpperCase().slice(0, 32)
+            ? raw.type.trim().toUpperCase().slice(0, LABEL_MAX)
             : 'PRACTICE',
         difficulty: oneOf(raw.difficulty, ['EASY', 'MEDIUM', 'HARD'], 'MEDIUM'),
         estimatedMinutes:
@@ -88,7 +89,7 @@ export class Planner {
       summary: '',
       category:
         typeof answer.category === 'string' && answer.category.trim()
-          ? answer.category.trim().toUpperCase().slice(0, 32)
+          ? answer.category.trim().toUpperCase().slice(0, LABEL_MAX)
           : 'SKILL',
       difficulty: oneOf(answer.difficulty, ['EASY', 'MEDIUM', 'HARD'], 'MEDIUM'),
       source: 'ai',

@@ -1,14 +1,10 @@
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { acceptedEncoding } from './static_site.ts';
+import { acceptedEncoding, brotli, gzip } from './static_site.ts';
 
 /** Below this a compressed answer saves less than its headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 
 /**
  * JSON answers of a kilobyte or more go out in brotli or gzip to a client that takes it, as a web

@@ -75,8 +75,8 @@ const MIN_COMPRESS_BYTES = 1024;
 /** Memory for the compressed files (the app's build compresses to about 3 MB). */
 const COMPRESSED_CACHE_BYTES = 64 * 1024 * 1024;
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+export const brotli = promisify(zlib.brotliCompress);
+export const gzip = promisify(zlib.gzip);
 
 interface Compressed {
   /** The file version it was made from. */

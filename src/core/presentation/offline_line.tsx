@@ -1,13 +1,11 @@
+import { lightFormat } from 'date-fns/lightFormat';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors, fontSizes, spacing } from '@/config/theme';
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
 /** "HH:mm" of a moment, in the device's zone. */
 export function clockText(moment: number): string {
-  const date = new Date(moment);
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return lightFormat(moment, 'HH:mm');
 }
 
 /**

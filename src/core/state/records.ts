@@ -182,7 +182,7 @@ export class Records<T> {
 
   private keep(value: T): void {
     const { snapshot } = this.options;
-    if (snapshot && this.snapshots) this.snapshots.save(snapshot.key, snapshot.encode(value));
+    if (snapshot && this.snapshots) this.snapshots.saveEncoded(snapshot.key, () => snapshot.encode(value));
   }
 
   /** Applies `change` to the session's state; false when that session has ended. */

@@ -39,7 +39,9 @@ export function listDecoder<T>(decode: (json: unknown) => T): (json: unknown) =>
 
 interface Entry {
   readonly savedAt: number;
-  readonly data: unknown;
+  data?: unknown;
+  /** Makes `data` when it is first needed (see `saveEncoded`). */
+  encode?: () => unknown;
   /** The data's JSON text, made once when it is first written. */
   text?: string;
 }
@@ -97,7 +99,7 @@ export class SessionSnapshot {
     const entry = this.session === session ? session.entries.get(key) : undefined;
     if (!entry) return null;
     try {
-      return { value: decode(entry.data), savedAt: entry.savedAt };
+      return { value: decode(dataOf(entry)), savedAt: entry.savedAt };
     } catch (error) {
       logger.warn(`⚠️ 离线快照中的 ${key} 无法读取，已忽略: ${failureKind(error)}`);
       session.entries.delete(key);
@@ -118,6 +120,17 @@ export class SessionSnapshot {
    * `save` for the session signed in now only: what a fetch begun in it answers after a sign-out
    * or another user's sign-in is kept for nobody.
    */
+  /**
+   * `save` of a value whose JSON form is made only when it is needed (the next write, or a read):
+   * a list changed several times before the snapshot is written is encoded once.
+   */
+  saveEncoded(key: string, encode: () => unknown): void {
+    const session = this.current();
+    if (!session) return;
+    session.entries.set(key, { savedAt: this.now(), encode });
+    this.schedule(session);
+  }
+
   saver(): (key: string, data: unknown) => void {
     const session = this.current();
     return (key, data) => {
@@ -270,6 +283,14 @@ function parseDocument(text: string): SnapshotDocument | string {
   return { user: json.user, entries };
 }
 
+function dataOf(entry: Entry): unknown {
+  if (entry.encode) {
+    entry.data = entry.encode();
+    entry.encode = undefined;
+  }
+  return entry.data;
+}
+
 /**
  * The session's snapshot as text, each list written once and reused while it stays unchanged. A
  * snapshot over the bound leaves out its largest lists: they load from the network as before.
@@ -277,7 +298,7 @@ function parseDocument(text: string): SnapshotDocument | string {
 function documentText(session: Session): string {
   const parts: { key: string; text: string }[] = [];
   for (const [key, entry] of session.entries) {
-    entry.text ??= `{"savedAt":${entry.savedAt},"data":${JSON.stringify(entry.data) ?? 'null'}}`;
+    entry.text ??= `{"savedAt":${entry.savedAt},"data":${JSON.stringify(dataOf(entry)) ?? 'null'}}`;
     parts.push({ key, text: entry.text });
   }
   const head = `{"version":${SNAPSHOT_VERSION},"user":${JSON.stringify(session.user)},"entries":{`;

@@ -30,18 +30,14 @@ export class QuestBusyError extends Error {
   }
 }
 
-// Counts rather than ids, so the set stays right however the changes of one quest end.
-const inFlightCounts = atom<ReadonlyMap<string, number>>(new Map());
-
 /** The ids of the quests whose status change is under way. */
-export const questsInFlightAtom = atom((get): ReadonlySet<string> => new Set(get(inFlightCounts).keys()));
+export const questsInFlightAtom = atom<ReadonlySet<string>>(new Set<string>());
 
-const countInFlight = atom(null, (get, set, taskId: string, step: 1 | -1) => {
-  const counts = new Map(get(inFlightCounts));
-  const count = (counts.get(taskId) ?? 0) + step;
-  if (count > 0) counts.set(taskId, count);
-  else counts.delete(taskId);
-  set(inFlightCounts, counts);
+const markInFlight = atom(null, (get, set, taskId: string, busy: boolean) => {
+  const ids = new Set(get(questsInFlightAtom));
+  if (busy) ids.add(taskId);
+  else ids.delete(taskId);
+  set(questsInFlightAtom, ids);
 });
 
 /**
@@ -55,8 +51,8 @@ export const changeQuestStatusAtom = atom(
   null,
   async (get, set, task: Task, status: string, awards: QuestAwards | null): Promise<QuestStatusOutcome> => {
     // Checked and marked in one step, before the first wait: a double tap in one frame is refused too.
-    if (get(inFlightCounts).has(task.id)) throw new QuestBusyError(task.id);
-    set(countInFlight, task.id, 1);
+    if (get(questsInFlightAtom).has(task.id)) throw new QuestBusyError(task.id);
+    set(markInFlight, task.id, true);
     try {
       // What the list knew before the change decides whether completing it earns anything.
       const before = get(taskListProvider).state.value.find((candidate) => candidate.id === task.id) ?? task;
@@ -73,7 +69,7 @@ export const changeQuestStatusAtom = atom(
         leveledUp: get(gamificationServiceProvider).addExperience(QUEST_COMPLETION_XP),
       };
     } finally {
-      set(countInFlight, task.id, -1);
+      set(markInFlight, task.id, false);
     }
   },
 );
