@@ -1,3 +1,4 @@
+import { withDeadline } from '@/core/utils/timed_fetch';
 import { HOST_MODULES } from './host_interface';
 import { optionalNativeModule } from './native_module';
 
@@ -21,16 +22,9 @@ export async function clearWebViewSession(
 ): Promise<void> {
   const module = optionalNativeModule<WebViewSessionModule>(HOST_MODULES.webViewSession.name);
   if (!module) throw new Error('this build has no web view session module');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`web view data not cleared within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-  });
-  try {
-    await Promise.race([module.clearAll(), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await withDeadline(
+    module.clearAll(),
+    timeoutMs,
+    () => new Error(`web view data not cleared within ${timeoutMs} ms`),
+  );
 }

@@ -36,13 +36,6 @@ export async function timedFetch(
   const controller = new AbortController();
   const onCancel = () => controller.abort();
   cancel?.addEventListener('abort', onCancel);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new RequestTimeoutError(timeoutMs));
-      controller.abort();
-    }, timeoutMs);
-  });
   const exchange = (async () => {
     const response = await fetch(url, { ...init, signal: controller.signal });
     // The bytes as sent: decoding them is the caller's business, by the character set it was given.
@@ -53,12 +46,30 @@ export async function timedFetch(
       headers: response.headers,
     });
   })();
-  // The loser of the race below must not surface as an unhandled rejection.
-  exchange.catch(() => {});
   try {
-    return await Promise.race([exchange, deadline]);
+    return await withDeadline(exchange, timeoutMs, () => {
+      controller.abort();
+      return new RequestTimeoutError(timeoutMs);
+    });
+  } finally {
+    cancel?.removeEventListener('abort', onCancel);
+  }
+}
+
+/**
+ * `work`, or the failure `late` makes if it has not settled within `timeoutMs`. The work itself
+ * goes on; a failure of it after the deadline is dropped.
+ */
+export async function withDeadline<T>(work: Promise<T>, timeoutMs: number, late: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(late()), timeoutMs);
+  });
+  // The loser of the race below must not surface as an unhandled rejection.
+  work.catch(() => {});
+  try {
+    return await Promise.race([work, deadline]);
   } finally {
     clearTimeout(timer);
-    cancel?.removeEventListener('abort', onCancel);
   }
 }
