@@ -1,10 +1,10 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 import type { ErrorBoundaryProps } from 'expo-router';
-import { componentThemes, FONT_FAMILIES, colors, palette, spacing } from '@/config/theme';
+import { componentThemes, palette, spacing } from '@/config/theme';
 import { go } from '@/core/navigation';
+import { StatusPage } from '@/core/presentation/status_page';
 import { withAlpha } from '@/core/presentation/style_helpers';
 import { logger } from '@/core/utils/logger';
 
@@ -20,14 +20,14 @@ function logRenderFailure(error: unknown, where: string): void {
  */
 export function RecoveryScreen({ onRetry, onHome }: { onRetry: () => void; onHome: () => void }) {
   return (
-    <View style={styles.page} testID="recovery-screen">
-      <MaterialCommunityIcons name="alert" size={72} color={withAlpha(palette.error, 0.8)} />
-      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-        页面出错了
-      </Text>
-      <Text variant="bodyMedium" style={styles.hint}>
-        显示这个页面时出了问题。可以重试，或者返回首页。
-      </Text>
+    <StatusPage
+      icon="alert"
+      iconSize={72}
+      iconColor={withAlpha(palette.error, 0.8)}
+      title="页面出错了"
+      hint="显示这个页面时出了问题。可以重试，或者返回首页。"
+      testID="recovery-screen"
+    >
       <Button
         mode="contained"
         icon="refresh"
@@ -48,7 +48,7 @@ export function RecoveryScreen({ onRetry, onHome }: { onRetry: () => void; onHom
       >
         返回首页
       </Button>
-    </View>
+    </StatusPage>
   );
 }
 
@@ -94,14 +94,5 @@ export function PageErrorBoundary({ error, retry }: ErrorBoundaryProps) {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xxl,
-    backgroundColor: palette.background,
-  },
-  title: { marginTop: spacing.lg, color: colors.text, fontFamily: FONT_FAMILIES.rajdhaniBold },
-  hint: { marginTop: spacing.sm, textAlign: 'center', color: colors.textSubtle },
   button: { marginTop: spacing.lg, minWidth: 160 },
 });

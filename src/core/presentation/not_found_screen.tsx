@@ -1,25 +1,20 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { componentThemes, FONT_FAMILIES, type AppThemeType } from '@/config/theme';
+import { StyleSheet } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { componentThemes, spacing, type AppThemeType } from '@/config/theme';
+import { StatusPage } from '@/core/presentation/status_page';
 import { withAlpha } from '@/core/presentation/style_helpers';
 
 /** What a location that matches no page shows: where the user is, and the way home. */
 export function NotFoundScreen({ onHome }: { onHome: () => void }) {
   const theme = useTheme<AppThemeType>();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <MaterialCommunityIcons
-        name="map-marker-question-outline"
-        size={80}
-        color={withAlpha(theme.colors.primary, 0.7)}
-      />
-      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-        页面不存在
-      </Text>
-      <Text variant="bodyMedium" style={[styles.hint, { color: withAlpha(theme.colors.onSurface, 0.6) }]}>
-        你要找的页面不存在或已被移走。
-      </Text>
+    <StatusPage
+      icon="map-marker-question-outline"
+      iconSize={80}
+      iconColor={withAlpha(theme.colors.primary, 0.7)}
+      title="页面不存在"
+      hint="你要找的页面不存在或已被移走。"
+    >
       <Button
         mode="contained"
         icon="home"
@@ -30,13 +25,10 @@ export function NotFoundScreen({ onHome }: { onHome: () => void }) {
       >
         返回首页
       </Button>
-    </View>
+    </StatusPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  title: { marginTop: 16, fontFamily: FONT_FAMILIES.rajdhaniBold },
-  hint: { marginTop: 8, textAlign: 'center' },
-  button: { marginTop: 24 },
+  button: { marginTop: spacing.xxl },
 });
