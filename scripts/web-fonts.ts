@@ -19,6 +19,7 @@ import {
   iconNameTexts,
   iconNames,
   latinCodePoints,
+  libraryIconTexts,
   literalTexts,
   sourceFiles,
   toRanges,
@@ -52,9 +53,6 @@ const LATIN = [
   [0xfeff, 0xfeff],
   [0xfffd, 0xfffd],
 ].flatMap(([start, end]) => Array.from({ length: end! - start! + 1 }, (_, i) => start! + i));
-
-// The libraries that draw icons of their own through the app's icon component (Paper's).
-const ICON_LIBRARIES = ['react-native-paper/lib/module', 'react-native-paper-dates/lib/module'];
 
 // Orbitron is served whole, as its package has it: its licence reserves its name, and a subset (a
 // modified font) would have to be renamed. It is 24 KiB anyway.
@@ -103,9 +101,7 @@ async function main(): Promise<void> {
   // The places the tests check (iconNameTexts), and for good measure every literal of a file that
   // mentions icons: a name passed some other way still gets its glyph, for a few extra bytes.
   const appIconTexts = [...iconNameTexts(appFiles), ...literalTexts(filesNamingIcons(appFiles))];
-  const libraryTexts = literalTexts(
-    ICON_LIBRARIES.flatMap((dir) => sourceFiles(path.join(ROOT, 'node_modules', dir))),
-  );
+  const libraryTexts = libraryIconTexts();
   fs.mkdirSync(WEB_FONTS_DIR, { recursive: true });
 
   const icons = {} as Record<IconFamily, string[]>;

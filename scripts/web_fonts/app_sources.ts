@@ -32,6 +32,14 @@ export interface SubsetManifest {
   whole: string[];
 }
 
+// The libraries that draw icons of their own through the app's icon component (Paper's).
+const ICON_LIBRARIES = ['react-native-paper/lib/module', 'react-native-paper-dates/lib/module'];
+
+/** Every literal of the icon-drawing libraries' code: whichever of them is a glyph name may be drawn. */
+export function libraryIconTexts(): Set<string> {
+  return literalTexts(ICON_LIBRARIES.flatMap((dir) => sourceFiles(path.join(ROOT, 'node_modules', dir))));
+}
+
 /** Glyph name to code point, as @expo/vector-icons draws the set. */
 export function glyphMap(family: IconFamily): Record<string, number> {
   return JSON.parse(fs.readFileSync(path.join(GLYPH_MAPS, `${ICON_SETS[family]}.json`), 'utf8')) as Record<

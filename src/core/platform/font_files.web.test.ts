@@ -15,6 +15,7 @@ import {
   fromRanges,
   iconNames,
   latinCodePoints,
+  libraryIconTexts,
   literalTexts,
   readManifest,
   sourceFiles,
@@ -30,6 +31,15 @@ describe('the web font subsets', () => {
   it.each(Object.keys(ICON_SETS) as IconFamily[])('hold every %s icon the app names', (family) => {
     const inSubset = new Set(manifest.icons[family]);
     expect(iconNames(iconNameTexts(appFiles), family).filter((name) => !inSubset.has(name))).toEqual([]);
+  });
+
+  // The phone's date picker and Paper's own controls name glyphs too, and the phone's glyph maps are
+  // cut down to the same list.
+  it('hold every icon Paper and its date picker can draw', () => {
+    const inSubset = new Set(manifest.icons['material-community']);
+    const names = iconNames(libraryIconTexts(), 'material-community');
+    expect(names.length).toBeGreaterThan(10);
+    expect(names.filter((name) => !inSubset.has(name))).toEqual([]);
   });
 
   it.each(Object.keys(manifest.text))('%s covers the Latin characters of the app’s texts', (family) => {

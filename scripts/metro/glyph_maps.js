@@ -1,9 +1,10 @@
-// The browser's icon fonts are subsets holding only the glyphs the app can name
-// (assets/fonts/web/subset.json, kept in step with the sources by a test), yet each icon set's
-// glyph map, a name-to-code-point table of every glyph (190 KiB for MaterialCommunityIcons), went
-// into the start-up script whole. The web build resolves each map to the same table cut down to
-// the subset's names; a name outside it would have drawn nothing from the subset font anyway.
-// Android keeps the packages' full maps and fonts.
+// Each icon set's glyph map, a name-to-code-point table of every glyph (190 KiB for
+// MaterialCommunityIcons), went into the start-up script whole, on the phone as in the browser,
+// though the app can name only a hundred or so glyphs (assets/fonts/web/subset.json, kept in step
+// with the app's sources and the libraries that draw icons by a test). Both builds resolve each
+// map to the same table cut down to those names: the browser's subset fonts hold nothing else,
+// and on the phone a name outside the list is one no code of the app can ask for. Android keeps
+// the packages' full fonts.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -21,11 +22,11 @@ function glyphMapsDir(root) {
  * Writes the cut-down maps under node_modules/.cache and returns, per full map's path, the path of
  * its cut-down copy. Nothing when the manifest is missing.
  */
-function writeWebGlyphMaps(root) {
+function writeCutGlyphMaps(root) {
   const manifestFile = path.join(root, 'assets/fonts/web/subset.json');
   if (!fs.existsSync(manifestFile)) return new Map();
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
-  const outDir = path.join(root, 'node_modules/.cache/tevra-web-glyph-maps');
+  const outDir = path.join(root, 'node_modules/.cache/tevra-glyph-maps');
   fs.mkdirSync(outDir, { recursive: true });
   const redirects = new Map();
   for (const [family, set] of Object.entries(ICON_SETS)) {
@@ -44,17 +45,17 @@ function writeWebGlyphMaps(root) {
   return redirects;
 }
 
-/** The Metro config with the web build's glyph maps resolved to their cut-down copies. */
-function withWebGlyphMaps(config, root = config.projectRoot) {
-  const redirects = writeWebGlyphMaps(root);
+/** The Metro config with every build's glyph maps resolved to their cut-down copies. */
+function withCutGlyphMaps(config, root = config.projectRoot) {
+  const redirects = writeCutGlyphMaps(root);
   if (redirects.size === 0) return config;
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-    const cut = platform === 'web' && resolution.type === 'sourceFile' && redirects.get(resolution.filePath);
+    const cut = resolution.type === 'sourceFile' && redirects.get(resolution.filePath);
     return cut ? { ...resolution, filePath: cut } : resolution;
   };
   return config;
 }
 
-module.exports = { withWebGlyphMaps, writeWebGlyphMaps };
+module.exports = { withCutGlyphMaps, writeCutGlyphMaps };
