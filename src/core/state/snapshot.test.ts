@@ -10,7 +10,14 @@ import { ProfileActions } from '@/features/profile/application/profile_actions';
 import { taskListProvider } from '@/features/tasks/application/task_list';
 import { aGoal } from '@test/helpers/records';
 import { offlineSince } from './offline';
-import { MAX_SNAPSHOT_CHARS, SNAPSHOT_VERSION, sessionSnapshotProvider, snapshotName } from './snapshot';
+import { AppState, type AppStateStatus } from 'react-native';
+import {
+  MAX_SNAPSHOT_CHARS,
+  SNAPSHOT_VERSION,
+  WRITE_DELAY_MS,
+  sessionSnapshotProvider,
+  snapshotName,
+} from './snapshot';
 
 const PLAN = [{ title: '学习吉他', quests: [{ title: '认识指板' }, { title: '练习 C 和弦', day: 1 }] }];
 
@@ -160,5 +167,59 @@ describe('the device snapshot', () => {
     expect(text.length).toBeLessThanOrEqual(MAX_SNAPSHOT_CHARS);
     expect(Object.keys((JSON.parse(text) as { entries: object }).entries)).toEqual(['goals']);
     expect(log.some((line) => line.includes('未保存 huge'))).toBe(true);
+  });
+
+  describe('writes a change a moment later, in one write with the changes that follow it', () => {
+    afterEach(() => jest.useRealTimers());
+
+    /** A signed-in device whose snapshot has been read, with the storage's log cleared. */
+    async function quietApp() {
+      const app = offlineAppOf('user-a');
+      await app.store.get(authServiceProvider).ready;
+      const snapshot = app.store.get(sessionSnapshotProvider);
+      await snapshot.settled();
+      app.snapshots.log.length = 0;
+      return { app, snapshot, goals: app.store.get(goalListProvider) };
+    }
+    const titlesKept = (text: string) =>
+      (JSON.parse(text) as { entries: { goals: { data: { title: string }[] } } }).entries.goals.data.map(
+        (goal) => goal.title,
+      );
+
+    it('when the delay has passed', async () => {
+      const { app, goals } = await quietApp();
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+      goals.update(() => [aGoal({ title: '第一次' })]);
+      goals.update(() => [aGoal({ title: '第二次' })]);
+      await jest.advanceTimersByTimeAsync(WRITE_DELAY_MS - 1);
+      expect(app.snapshots.log).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(app.snapshots.log).toEqual([`write ${snapshotName('user-a')}`]);
+      expect(titlesKept(snapshotText(app))).toEqual(['第二次']);
+    });
+
+    it.each([
+      [
+        'asked to settle',
+        async ({ snapshot }: { snapshot: { settled(): Promise<void> } }) => snapshot.settled(),
+      ],
+      [
+        'the app leaves the foreground',
+        async () => {
+          const listeners = (AppState.addEventListener as jest.Mock).mock.calls.map(
+            ([, listener]) => listener as (state: AppStateStatus) => void,
+          );
+          listeners.forEach((listener) => listener('background'));
+          await new Promise((resolve) => setImmediate(resolve));
+        },
+      ],
+    ])('at once when %s', async (_case, trigger) => {
+      const { app, snapshot, goals } = await quietApp();
+      goals.update(() => [aGoal({ title: '最后一次' })]);
+      expect(app.snapshots.log).toEqual([]);
+      await trigger({ snapshot });
+      expect(app.snapshots.log).toEqual([`write ${snapshotName('user-a')}`]);
+      expect(titlesKept(snapshotText(app))).toEqual(['最后一次']);
+    });
   });
 });

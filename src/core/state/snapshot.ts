@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { authServiceProvider, authStatusProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
+import { onAppLeaving } from '@/core/platform/app_leaving';
 import { platformAtom } from '@/core/platform/platform';
 import type { SnapshotStorage } from '@/core/platform/snapshot_storage';
 import { requireStore, storeAtom, type AppStore } from '@/core/store';
@@ -16,6 +17,14 @@ export const SNAPSHOT_VERSION = 1;
  * for the app's origin. A longer one leaves out its largest lists until it fits.
  */
 export const MAX_SNAPSHOT_CHARS = 3_000_000;
+
+/**
+ * How long a change waits before the snapshot is written. A change is mostly followed at once by
+ * the reload it starts: written straight away, the encoding and the storage write of a long list
+ * (tens of milliseconds on a slow phone) would hold back the reload's request, and the list would
+ * then be written a second time. Waiting lets the reload go out first and both land in one write.
+ */
+export const WRITE_DELAY_MS = 1000;
 
 /** A list as the snapshot gives it back, with the moment it was written. */
 export interface Kept<T> {
@@ -55,6 +64,8 @@ interface Session {
   /** The text last written or read, so an unchanged snapshot is not written again. */
   lastText: string | null;
   flushQueued: boolean;
+  /** The timer of a write waiting for the changes that follow the first (see `WRITE_DELAY_MS`). */
+  writeTimer?: ReturnType<typeof setTimeout>;
 }
 
 export interface SessionSnapshotDependencies {
@@ -163,8 +174,14 @@ export class SessionSnapshot {
     return this.enqueue(() => this.removeOthers(null));
   }
 
-  /** Settles once every write and removal asked for so far has been done. */
+  /** Settles once every write and removal asked for so far has been done, a waiting write too. */
   settled(): Promise<void> {
+    const waiting = this.session?.writeTimer;
+    if (waiting !== undefined && this.session) {
+      clearTimeout(waiting);
+      this.session.writeTimer = undefined;
+      this.write(this.session);
+    }
     return this.enqueue(async () => {});
   }
 
@@ -234,8 +251,16 @@ export class SessionSnapshot {
     }
   }
 
-  /** One write for every change made before it runs. */
+  /** One write for every change made before it runs, a moment after the first of them. */
   private schedule(session: Session): void {
+    if (session.flushQueued || session.writeTimer !== undefined) return;
+    session.writeTimer = setTimeout(() => {
+      session.writeTimer = undefined;
+      this.write(session);
+    }, WRITE_DELAY_MS);
+  }
+
+  private write(session: Session): void {
     if (session.flushQueued) return;
     session.flushQueued = true;
     void this.enqueue(async () => {
@@ -315,6 +340,12 @@ function documentText(session: Session): string {
 }
 
 /** The one snapshot keeper of a store; it follows the session from when it is first read. */
-export const sessionSnapshotProvider = atom(
-  (get) => new SessionSnapshot({ store: requireStore(get(storeAtom)), storage: get(platformAtom).snapshots }),
-);
+export const sessionSnapshotProvider = atom((get) => {
+  const snapshot = new SessionSnapshot({
+    store: requireStore(get(storeAtom)),
+    storage: get(platformAtom).snapshots,
+  });
+  // A write still waiting is done before the app may be ended in the background.
+  onAppLeaving(() => void snapshot.settled());
+  return snapshot;
+});
