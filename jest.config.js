@@ -7,7 +7,6 @@ process.env.TZ = 'Asia/Shanghai';
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/test/setup/jest.setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/setup/after_env.ts'],
   globalSetup: '<rootDir>/test/setup/global_setup.mjs',
   globalTeardown: '<rootDir>/test/setup/global_teardown.mjs',
   // Fake timers (the router's test renderer turns them on) must leave the microtask and I/O queues

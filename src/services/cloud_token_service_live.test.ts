@@ -1,6 +1,6 @@
-import { AxiosError } from 'axios';
 import { createAppOnServices, createSignedInApp, servicesUrl } from '@test/helpers/local_services';
 import { recordConsoleLog } from '@test/helpers/console_log';
+import { ApiError } from '@/core/api/api_client';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import { cloudTokenServiceProvider } from './cloud_token_service';
@@ -33,8 +33,8 @@ describe('CloudTokenService against the local backend', () => {
       .get(cloudTokenServiceProvider)
       .fetchCloudToken()
       .catch((reason: unknown) => reason);
-    expect(error).toBeInstanceOf(AxiosError);
-    expect((error as AxiosError).response?.status).toBe(401);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).response?.status).toBe(401);
     // The client's own rule: no identity token to refresh with, so the session ends.
     expect(auth.status).toBe(AuthStatus.unauthenticated);
   });

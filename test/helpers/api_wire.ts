@@ -1,7 +1,6 @@
-import axios, { type AxiosInstance } from 'axios';
-import type { ApiRequestConfig } from '@/core/api/api_client';
+import type { ApiClient } from '@/core/api/api_client';
 
-/** One request as it left the client, after its interceptors. */
+/** One request as it left the client, after its request steps. */
 export interface SentRequest {
   method: string;
   path: string;
@@ -13,19 +12,18 @@ export interface SentRequest {
 
 /**
  * Records what the client puts on the wire, for tests against the real services, which cannot be
- * asked what they received. It wraps the client's adapter, so interceptors have run.
+ * asked what they received. It wraps the client's adapter, so the request steps have run.
  */
-export function recordRequests(client: AxiosInstance): SentRequest[] {
+export function recordRequests(client: ApiClient): SentRequest[] {
   const sent: SentRequest[] = [];
-  const adapter = axios.getAdapter(client.defaults.adapter ?? axios.defaults.adapter);
-  client.defaults.adapter = (config) => {
-    const header = config.headers.get('Authorization');
+  const adapter = client.adapter;
+  client.adapter = (config) => {
     sent.push({
-      method: (config.method ?? 'get').toUpperCase(),
-      path: config.url ?? '',
-      authorization: typeof header === 'string' ? header : null,
-      body: typeof config.data === 'string' ? config.data : null,
-      retried: (config as ApiRequestConfig).retried === true,
+      method: config.method,
+      path: config.url,
+      authorization: config.headers.Authorization ?? null,
+      body: config.body ?? null,
+      retried: config.retried === true,
     });
     return adapter(config);
   };

@@ -1,15 +1,14 @@
 import { recordConsoleLog } from '@test/helpers/console_log';
-import { AxiosError } from 'axios';
 import { sendJson, tinyServerForFile, type RecordedRequest, type TinyRoute } from '@test/helpers/tiny_server';
 import { createTestApp } from '@test/helpers/test_store';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
 import {
   API_TIMEOUT_MS,
+  ApiError,
   apiClientProvider,
   createApiClient,
   isCancelled,
-  type ApiRequestConfig,
   type BackendSession,
 } from './api_client';
 
@@ -57,15 +56,15 @@ async function signedIn(secure: Record<string, string> = SIGNED_IN) {
 
 const summary = () => server.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? '-'}`);
 
-async function failure(request: Promise<unknown>): Promise<AxiosError> {
+async function failure(request: Promise<unknown>): Promise<ApiError> {
   const error = await request.then(
     () => {
       throw new Error('the request succeeded');
     },
     (reason: unknown) => reason,
   );
-  expect(error).toBeInstanceOf(AxiosError);
-  return error as AxiosError;
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
 }
 
 describe('the bearer token', () => {
@@ -79,6 +78,18 @@ describe('the bearer token', () => {
     expect(get!.headers.accept).toBe('application/json');
     expect(post!.headers['content-type']).toMatch(/^application\/json/);
     expect(post!.body).toBe('{"title":"学习吉他","tasks":[]}');
+    expect(get!.headers).not.toHaveProperty('content-type');
+  });
+
+  it('encodes the query, leaving out absent values', async () => {
+    route = backend(() => [200, []]);
+    const { client } = await signedIn();
+    await client.get('/goals', {
+      params: { q: '学 习&page=9', page: 2, done: false, none: undefined, nil: null },
+    });
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/goals?q=%E5%AD%A6%20%E4%B9%A0%26page%3D9&page=2&done=false',
+    ]);
   });
 
   it.each([
@@ -111,7 +122,7 @@ describe('after a 401', () => {
     const response = await client.put('/tasks/t1', { status: 'COMPLETED' });
     expect(response.status).toBe(200);
     expect(response.data).toEqual({ ok: true });
-    expect((response.config as ApiRequestConfig).retried).toBe(true);
+    expect(response.config.retried).toBe(true);
     expect(summary()).toEqual([
       'PUT /api/tasks/t1 Bearer old-jwt',
       'POST /api/auth/logto-login -',
@@ -132,7 +143,7 @@ describe('after a 401', () => {
     const error = await failure(client.get('/goals'));
     expect(error.response?.status).toBe(401);
     expect(error.response?.data).toEqual({ error: 'expired' });
-    expect((error.config as ApiRequestConfig).retried).toBeUndefined();
+    expect(error.config.retried).toBeUndefined();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(auth.status).toBe(AuthStatus.unauthenticated);
     expect(summary()).toEqual([
@@ -148,7 +159,7 @@ describe('after a 401', () => {
     const error = await failure(client.get('/tasks'));
     expect(error.response?.status).toBe(401);
     expect(error.response?.data).toEqual({ error: 'rejected new-jwt' });
-    expect((error.config as ApiRequestConfig).retried).toBe(true);
+    expect(error.config.retried).toBe(true);
     expect(summary()).toEqual([
       'GET /api/tasks Bearer old-jwt',
       'POST /api/auth/logto-login -',
@@ -307,10 +318,23 @@ describe('failures other than a 401', () => {
     expect(signOut).not.toHaveBeenCalled();
   });
 
-  it('times out a slow reply, without a refresh', async () => {
-    route = (_request, response) => {
-      setTimeout(() => sendJson(response, 200, []), 2000).unref();
-    };
+  it.each<[string, Route]>([
+    [
+      'a slow reply',
+      (_request, response) => {
+        setTimeout(() => sendJson(response, 200, []), 2000).unref();
+      },
+    ],
+    [
+      'a body that stalls after its headers',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('[');
+        setTimeout(() => response.end(']'), 2000).unref();
+      },
+    ],
+  ])('times out %s, without a refresh', async (_case, slow) => {
+    route = slow;
     const client = createApiClient({
       baseUrl: `${server.url}/api`,
       session: { getAccessToken: async () => null, refreshBackendToken: jest.fn(), signOut: jest.fn() },
@@ -319,7 +343,7 @@ describe('failures other than a 401', () => {
     const started = Date.now();
     const error = await failure(client.get('/goals'));
     expect(Date.now() - started).toBeLessThan(1500);
-    expect(error.code).toMatch(/^(ECONNABORTED|ETIMEDOUT)$/);
+    expect(error.code).toBe('ERR_TIMEOUT');
     expect(error.response).toBeUndefined();
   });
 
@@ -330,6 +354,7 @@ describe('failures other than a 401', () => {
       session: { getAccessToken: async () => 'jwt', refreshBackendToken: refresh, signOut: jest.fn() },
     });
     const error = await failure(client.get('/goals'));
+    expect(error.code).toBe('ERR_NETWORK');
     expect(error.response).toBeUndefined();
     expect(refresh).not.toHaveBeenCalled();
   });
@@ -352,6 +377,8 @@ describe('response bodies', () => {
     ['an empty JSON body', 200, 'application/json', '', null],
     ['no content', 204, null, '', null],
     ['plain text', 200, 'text/plain', '{"a":1}', '{"a":1}'],
+    ['text in its character set', 200, 'text/plain; charset=utf-8', '学习吉他', '学习吉他'],
+    ['JSON without a character set', 200, 'application/json', '["学习吉他"]', ['学习吉他']],
     ['text without a type', 200, null, 'hello', 'hello'],
   ])('%s gives %j', async (_case, status, contentType, body, expected) => {
     route = answer(status, contentType, body);
@@ -365,8 +392,9 @@ describe('response bodies', () => {
     route = answer(200, 'application/json', '{"a":');
     const { client } = await signedIn();
     const error = await failure(client.get('/goals'));
-    expect(error.code).toBe(AxiosError.ERR_BAD_RESPONSE);
+    expect(error.code).toBe('ERR_BAD_BODY');
     expect(error.message).toMatch(/^Malformed JSON body: /);
+    expect([error.response?.status, error.response?.data]).toEqual([200, '{"a":']);
   });
 
   it('keeps a failed answer with malformed JSON as its status and text', async () => {
@@ -374,6 +402,7 @@ describe('response bodies', () => {
     const { client } = await signedIn();
     const error = await failure(client.get('/goals'));
     expect([error.response?.status, error.response?.data]).toEqual([500, '<html>oops</html>']);
+    expect(error.response?.headers.get('content-type')).toBe('application/json');
   });
 });
 
@@ -381,8 +410,8 @@ describe('apiClientProvider', () => {
   it('builds one client per store on the backend origin, and keeps it across session changes', async () => {
     route = backend(() => [200, []]);
     const { app, auth, client } = await signedIn();
-    expect(client.defaults.baseURL).toBe(`${server.url}/api`);
-    expect(client.defaults.timeout).toBe(API_TIMEOUT_MS);
+    expect(client.baseUrl).toBe(`${server.url}/api`);
+    expect(client.timeoutMs).toBe(API_TIMEOUT_MS);
     expect(API_TIMEOUT_MS).toBe(60_000);
     await auth.signOut();
     expect(app.store.get(apiClientProvider)).toBe(client);

@@ -1,9 +1,8 @@
-import { AxiosError } from 'axios';
 import { recordRequests } from '@test/helpers/api_wire';
 import { createAppOnServices, createSignedInApp } from '@test/helpers/local_services';
 import { authServiceProvider } from '@/core/auth/auth_service';
 import { AuthStatus } from '@/core/auth/auth_status';
-import { apiClientProvider } from './api_client';
+import { ApiError, apiClientProvider } from './api_client';
 
 // The backend client against the real local backend: its 401s, its token exchange, its sign-out.
 
@@ -28,15 +27,15 @@ async function withExpiredToken(idToken?: string) {
   };
 }
 
-async function failure(request: Promise<unknown>): Promise<AxiosError> {
+async function failure(request: Promise<unknown>): Promise<ApiError> {
   const error = await request.then(
     () => {
       throw new Error('the request succeeded');
     },
     (reason: unknown) => reason,
   );
-  expect(error).toBeInstanceOf(AxiosError);
-  return error as AxiosError;
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
 }
 
 describe('the API client against the real backend', () => {

@@ -1,3 +1,4 @@
+import { ApiError, type ApiErrorCode, type ApiRequestConfig } from '@/core/api/api_client';
 import { MissingPluginException } from '@/core/platform/method_channel';
 import { AppException, errorText, failureKind } from './app_exception';
 
@@ -27,22 +28,23 @@ describe('AppException', () => {
 });
 
 describe('failure kinds', () => {
-  const httpError = (code: string | undefined, status?: number) =>
-    Object.assign(new Error('axios'), {
-      isAxiosError: true,
-      code,
-      response: status === undefined ? undefined : { status },
-    });
+  // The backend client's own errors, as it builds them.
+  const httpError = (code: ApiErrorCode, status?: number) => {
+    const config: ApiRequestConfig = { method: 'GET', url: '/goals', headers: {} };
+    const response =
+      status === undefined ? undefined : { status, data: null, headers: new Headers(), config };
+    return new ApiError('failed', code, config, response);
+  };
 
   it.each([
-    ['a 401', httpError('ERR_BAD_REQUEST', 401), 'unauthorized'],
-    ['a 403', httpError('ERR_BAD_REQUEST', 403), 'forbidden'],
-    ['a 404', httpError('ERR_BAD_REQUEST', 404), 'server'],
-    ['a 500', httpError('ERR_BAD_RESPONSE', 500), 'server'],
-    ['a 504 from a gateway', httpError('ERR_BAD_RESPONSE', 504), 'timeout'],
-    ['a time-out', httpError('ECONNABORTED'), 'timeout'],
+    ['a 401', httpError('ERR_STATUS', 401), 'unauthorized'],
+    ['a 403', httpError('ERR_STATUS', 403), 'forbidden'],
+    ['a 404', httpError('ERR_STATUS', 404), 'server'],
+    ['a 500', httpError('ERR_STATUS', 500), 'server'],
+    ['a 504 from a gateway', httpError('ERR_STATUS', 504), 'timeout'],
+    ['a time-out', httpError('ERR_TIMEOUT'), 'timeout'],
     ['no connection', httpError('ERR_NETWORK'), 'network'],
-    ['a malformed body on a 200', httpError('ERR_BAD_RESPONSE'), 'badAnswer'],
+    ['a malformed body on a 200', httpError('ERR_BAD_BODY', 200), 'badAnswer'],
     ["fetch's own network failure", new TypeError('fetch failed'), 'network'],
     ["React Native's network failure", new TypeError('Network request failed'), 'network'],
     ['an aborted slow request', new DOMException('signal timed out', 'TimeoutError'), 'timeout'],

@@ -59,13 +59,11 @@ export function failureKind(error: unknown): AppExceptionKind {
   if (error === null || typeof error !== 'object') return 'unknown';
   const { name, message } = error as { name?: unknown; message?: unknown };
   if (isHttpClientError(error)) {
+    if (error.code === 'ERR_TIMEOUT') return 'timeout';
+    if (error.code === 'ERR_BAD_BODY') return 'badAnswer';
     const status = error.response?.status;
     if (status !== undefined && (status < 200 || status > 299)) return kindOfStatus(status);
-    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'timeout';
-    if (error.code === 'ERR_NETWORK' || status === undefined) {
-      return error.code === 'ERR_BAD_RESPONSE' ? 'badAnswer' : 'network';
-    }
-    return 'badAnswer';
+    return status === undefined ? 'network' : 'badAnswer';
   }
   if (name === 'TimeoutError') return 'timeout';
   if (name === 'TypeError' && typeof message === 'string' && NETWORK_FAILURE.test(message)) return 'network';
@@ -74,11 +72,11 @@ export function failureKind(error: unknown): AppExceptionKind {
   return 'unknown';
 }
 
-/** The backend client's errors, recognised by shape so this module stays free of the HTTP library. */
+/** The backend client's errors, recognised by shape: the client itself builds on this module. */
 function isHttpClientError(
   error: object,
 ): error is { code?: string; response?: { status?: number } } & object {
-  return (error as { isAxiosError?: unknown }).isAxiosError === true;
+  return (error as { isApiError?: unknown }).isApiError === true;
 }
 
 /**

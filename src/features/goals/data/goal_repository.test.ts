@@ -96,7 +96,7 @@ describe('getGoals', () => {
       'TypeError: Goal.isPublic: expected a boolean, got nothing',
     ],
     ['text', answer(200, 'goals'), 'TypeError: goals: expected a JSON array, got text'],
-    ['a 500', answer(500, { error: 'down' }), 'AxiosError: Request failed with status code 500'],
+    ['a 500', answer(500, { error: 'down' }), 'ApiError: Request failed with status code 500'],
   ])('fails for %s, and says so on the console', async (_case, given, text) => {
     route = given;
     const error = await failure((await repository()).getGoals());
@@ -214,7 +214,7 @@ describe('failures', () => {
     for (const status of [403, 500]) {
       route = answer(status, { error: 'no' });
       const error = await failure(call(await repository()));
-      expect(error.message).toBe(`${prefix}AxiosError: Request failed with status code ${status}`);
+      expect(error.message).toBe(`${prefix}ApiError: Request failed with status code ${status}`);
       expect(error.kind).toBe(status === 403 ? 'forbidden' : 'server');
     }
   });
@@ -224,7 +224,7 @@ describe('failures', () => {
       setTimeout(() => sendJson(response, 200, {}), 2000).unref();
     };
     const error = await failure(call(await repository(100)));
-    expect(error.message).toBe(`${prefix}AxiosError: timeout of 100ms exceeded`);
+    expect(error.message).toBe(`${prefix}ApiError: timeout of 100ms exceeded`);
     expect(error.kind).toBe('timeout');
   });
 

@@ -95,7 +95,7 @@ describe('GoalRepository against the real backend', () => {
     const error = await repo.deleteGoal(goal!.id).catch((reason: unknown) => reason);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe(
-      'Exception: Failed to delete goal: AxiosError: Request failed with status code 404',
+      'Exception: Failed to delete goal: ApiError: Request failed with status code 404',
     );
   });
 

@@ -416,7 +416,7 @@ describe('GoalCreationScreen with answers the real services never give', () => {
     [
       'a server error',
       answer({ error: 'boom' }, 500),
-      '灵感生成失败：Exception: Failed to get suggestions: AxiosError: Request failed with status code 500',
+      '灵感生成失败：Exception: Failed to get suggestions: ApiError: Request failed with status code 500',
     ],
     [
       'a description that is a number',
@@ -469,7 +469,7 @@ describe('GoalCreationScreen with answers the real services never give', () => {
     press('保存计划');
     await waitFor(() =>
       expect(shown.at(-1)).toEqual([
-        '保存失败：Exception: Failed to create goal: AxiosError: Request failed with status code 500',
+        '保存失败：Exception: Failed to create goal: ApiError: Request failed with status code 500',
         'plain',
         undefined,
       ]),

@@ -143,7 +143,7 @@ describe('failures', () => {
     for (const status of [403, 404, 500]) {
       route = answer(status, { error: 'no' });
       const error = await failure(call(await repository()));
-      expect(error.message).toBe(`${prefix}AxiosError: Request failed with status code ${status}`);
+      expect(error.message).toBe(`${prefix}ApiError: Request failed with status code ${status}`);
     }
   });
 
@@ -152,7 +152,7 @@ describe('failures', () => {
       setTimeout(() => sendJson(response, 200, []), 2000).unref();
     };
     const error = await failure(call(await repository(100)));
-    expect(error.message).toBe(`${prefix}AxiosError: timeout of 100ms exceeded`);
+    expect(error.message).toBe(`${prefix}ApiError: timeout of 100ms exceeded`);
   });
 });
 

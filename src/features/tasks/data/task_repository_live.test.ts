@@ -87,7 +87,7 @@ describe('TaskRepository against the real backend', () => {
     await repo.deleteTask(first!.id);
     expect((await repo.getTasks()).map((task) => task.id)).not.toContain(first!.id);
     await expect(repo.updateTask(first!.id, { status: 'COMPLETED' })).rejects.toThrow(
-      'Failed to update task: AxiosError: Request failed with status code 404',
+      'Failed to update task: ApiError: Request failed with status code 404',
     );
   });
 });
