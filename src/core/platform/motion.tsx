@@ -1,28 +1,14 @@
-import { useEffect, useMemo } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Easing,
-  FadeIn,
-  FadeInDown,
-  FadeInLeft,
-  FadeInRight,
-  ZoomIn,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withRepeat,
-  withTiming,
-  type EasingFunction,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, View, type EasingFunction, type LayoutChangeEvent } from 'react-native';
 import {
   DEFAULT_MOTION_MS,
   elasticOut,
-  mix,
   type EnteringKind,
   type EnteringProps,
+  type Motion,
   type MotionEasing,
   type MotionFrames,
+  type MotionRange,
   type MotionViewProps,
 } from './motion_types';
 
@@ -35,6 +21,12 @@ export type {
   MotionViewProps,
 } from './motion_types';
 
+/*
+ * Every motion is one progress value running from 0 to 1 on the native side (opacity and
+ * transforms are what the native driver may move), with each property an interpolation of it:
+ * once started, no frame of it passes through JavaScript.
+ */
+
 const EASINGS: Record<MotionEasing, EasingFunction> = {
   linear: Easing.linear,
   'ease-in-out-quad': Easing.inOut(Easing.quad),
@@ -43,69 +35,121 @@ const EASINGS: Record<MotionEasing, EasingFunction> = {
   'elastic-out': elasticOut,
 };
 
-function enteringAnimation(
-  kind: EnteringKind,
-  offsetX: number,
-  delayMs: number | undefined,
-  durationMs: number,
-) {
-  if (kind === 'slide') {
-    const slide = offsetX >= 0 ? FadeInRight : FadeInLeft;
-    return slide
-      .delay(delayMs ?? 0)
-      .duration(durationMs)
-      .withInitialValues({ transform: [{ translateX: offsetX }] });
+/**
+ * There and back along `easing` in one run of twice the time, so the native side can repeat it
+ * by itself. The way back is the same curve run from the far end, as a reversed timing is.
+ */
+export function thereAndBack(easing: EasingFunction): EasingFunction {
+  return (t) => (t <= 0.5 ? easing(t * 2) : 1 - easing(t * 2 - 1));
+}
+
+/** Where each entrance starts; all arrive at the view's own place, fully shown, at full size. */
+export function enteringFrames(kind: EnteringKind, offsetX: number): MotionFrames {
+  switch (kind) {
+    case 'fade':
+      return { opacity: [0, 1] };
+    case 'fade-down':
+      return { opacity: [0, 1], translateY: [25, 0] };
+    case 'zoom':
+      return { scale: [0, 1] };
+    case 'slide':
+      return { opacity: [0, 1], translateX: [offsetX, 0] };
   }
-  const preset = kind === 'fade' ? FadeIn : kind === 'fade-down' ? FadeInDown : ZoomIn;
-  const timed = preset.duration(durationMs);
-  return delayMs === undefined ? timed : timed.delay(delayMs);
+}
+
+/** The animation that runs `progress` along `motion`; not started. */
+export function motionAnimation(progress: Animated.Value, motion: Motion): Animated.CompositeAnimation {
+  const { durationMs, delayMs = 0, easing = 'ease-in-out-quad', repeat } = motion;
+  const curve = EASINGS[easing];
+  if (repeat !== 'alternate') {
+    return Animated.timing(progress, {
+      toValue: 1,
+      duration: durationMs,
+      delay: delayMs,
+      easing: curve,
+      useNativeDriver: true,
+    });
+  }
+  const loop = Animated.loop(
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: durationMs * 2,
+      easing: thereAndBack(curve),
+      useNativeDriver: true,
+    }),
+  );
+  // Waits once, before the first run, not before every one.
+  return delayMs > 0 ? Animated.sequence([Animated.delay(delayMs), loop]) : loop;
+}
+
+type Transform =
+  | { translateX: Animated.AnimatedNode }
+  | { translateY: Animated.AnimatedNode }
+  | { scale: Animated.AnimatedNode };
+
+/** The style `frames` give a view as `progress` runs; `height`: the view's own, for shares of it. */
+function framesStyle(frames: MotionFrames, progress: Animated.Value, height?: Animated.Value) {
+  const along = (range: MotionRange) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [range[0], range[1]] });
+  const transform: Transform[] = [];
+  if (frames.translateX) transform.push({ translateX: along(frames.translateX) });
+  if (frames.translateY) transform.push({ translateY: along(frames.translateY) });
+  if (frames.translateYOfHeight && height) {
+    transform.push({ translateY: Animated.multiply(along(frames.translateYOfHeight), height) });
+  }
+  if (frames.scale) transform.push({ scale: along(frames.scale) });
+  return {
+    ...(frames.opacity ? { opacity: along(frames.opacity) } : null),
+    ...(transform.length > 0 ? { transform } : null),
+  };
 }
 
 /** A view that plays an entrance when it first appears (later prop changes do not replay it). */
 export function Entering({
   kind,
-  delayMs,
+  delayMs = 0,
   durationMs = DEFAULT_MOTION_MS,
   offsetX = 0,
+  style,
   ...viewProps
 }: EnteringProps) {
-  const entering = useMemo(
-    () => (kind === 'none' ? undefined : enteringAnimation(kind, offsetX, delayMs, durationMs)),
-    [kind, offsetX, delayMs, durationMs],
-  );
-  return <Animated.View entering={entering} {...viewProps} />;
-}
-
-function framesStyle(frames: MotionFrames, progress: number, height: number) {
-  'worklet';
-  const transform: ({ translateX: number } | { translateY: number } | { scale: number })[] = [];
-  if (frames.translateX) transform.push({ translateX: mix(frames.translateX, progress) });
-  if (frames.translateY) transform.push({ translateY: mix(frames.translateY, progress) });
-  if (frames.translateYOfHeight) {
-    transform.push({ translateY: mix(frames.translateYOfHeight, progress) * height });
-  }
-  if (frames.scale) transform.push({ scale: mix(frames.scale, progress) });
-  return {
-    ...(frames.opacity ? { opacity: mix(frames.opacity, progress) } : null),
-    ...(transform.length > 0 ? { transform } : null),
-  };
-}
-
-/** A view whose properties run along `frames` on the UI thread while it is shown. */
-export function MotionView({ motion, frames, style, onLayout, ...viewProps }: MotionViewProps) {
-  const { durationMs, delayMs, easing = 'ease-in-out-quad', repeat } = motion;
-  const progress = useSharedValue(0);
-  const height = useSharedValue(0);
+  // Only what the view first appeared with counts; one that just appears costs a plain view.
+  const [entrance] = useState(() => {
+    if (kind === 'none') return null;
+    const progress = new Animated.Value(0);
+    return {
+      style: framesStyle(enteringFrames(kind, offsetX), progress),
+      animation: motionAnimation(progress, { durationMs, delayMs }),
+    };
+  });
   useEffect(() => {
-    const timing = withTiming(1, { duration: durationMs, easing: EASINGS[easing] });
-    const run = repeat === 'alternate' ? withRepeat(timing, -1, true) : timing;
-    progress.value = delayMs === undefined ? run : withDelay(delayMs, run);
-    return () => cancelAnimation(progress);
+    if (!entrance) return undefined;
+    entrance.animation.start();
+    return () => entrance.animation.stop();
+  }, [entrance]);
+  if (!entrance) return <View style={style} {...viewProps} />;
+  return <Animated.View style={[style, entrance.style]} {...viewProps} />;
+}
+
+/** A view whose properties run along `frames` on the native side while it is shown. */
+export function MotionView({ motion, frames, style, onLayout, ...viewProps }: MotionViewProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [height] = useState(() => new Animated.Value(0));
+  const { durationMs, delayMs, easing, repeat } = motion;
+  useEffect(() => {
+    const animation = motionAnimation(progress, { durationMs, delayMs, easing, repeat });
+    animation.start();
+    return () => animation.stop();
   }, [progress, durationMs, delayMs, easing, repeat]);
-  const moving = useAnimatedStyle(() => framesStyle(frames, progress.value, height.value));
+  // Callers write their frames inline: the interpolations are rebuilt only when the numbers change.
+  const key = JSON.stringify(frames);
+  const moving = useMemo(
+    () => framesStyle(JSON.parse(key) as MotionFrames, progress, height),
+    [key, progress, height],
+  );
   const measured = frames.translateYOfHeight !== undefined;
   const layout = (event: LayoutChangeEvent) => {
-    if (measured) height.value = event.nativeEvent.layout.height;
+    height.setValue(event.nativeEvent.layout.height);
     onLayout?.(event);
   };
   return <Animated.View style={[style, moving]} onLayout={measured ? layout : onLayout} {...viewProps} />;
