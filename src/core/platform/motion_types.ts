@@ -52,7 +52,6 @@ export interface MotionViewProps extends ViewProps {
 
 /** Overshoots and settles like a plucked string. */
 export function elasticOut(t: number): number {
-  'worklet';
   const period = 0.4;
   if (t <= 0 || t >= 1) return t <= 0 ? 0 : 1;
   return Math.pow(2, -10 * t) * Math.sin(((t - period / 4) * (Math.PI * 2)) / period) + 1;
@@ -60,6 +59,5 @@ export function elasticOut(t: number): number {
 
 /** The value of `range` once `progress` (0 to 1, or beyond while overshooting) of the way along. */
 export function mix(range: MotionRange, progress: number): number {
-  'worklet';
   return range[0] + (range[1] - range[0]) * progress;
 }
