@@ -1,17 +1,17 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import { View } from 'react-native';
-import BottomSheet, {
-  ANIMATION_SOURCE,
-  BottomSheetBackdrop,
-  BottomSheetFlatList,
-  BottomSheetScrollView,
-  GESTURE_SOURCE,
-  useBottomSheetInternal,
-  useGestureEventsHandlersDefault,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-  type GestureEventsHandlersHookType,
-} from '@gorhom/bottom-sheet';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type PanResponderCallbacks,
+  type PanResponderGestureState,
+} from 'react-native';
 import { colors } from '@/config/theme';
 import { restingPlace } from '@/core/presentation/sheet_drag';
 import {
@@ -24,16 +24,161 @@ import {
   type SheetScrollViewProps,
 } from './sheet_panel_types';
 
-function SheetBackdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      opacity={SCRIM_OPACITY}
-      pressBehavior="close"
-    />
+/** How long the panel takes to slide to where it goes, as in the browser. */
+const SLIDE_MS = 250;
+/** Fast at first, settling gently. */
+const SLIDE_EASING = Easing.bezier(0.16, 1, 0.3, 1);
+
+/** The panel's top edge at its ends, from the top of the window. */
+interface PanelRange {
+  largest: number;
+  smallest: number;
+  closed: number;
+}
+
+/** What a drag on the handle asks of the panel. */
+export interface DraggedPanel {
+  /** False once the panel is leaving: it no longer follows a finger. */
+  canDrag(): boolean;
+  /**
+   * Stops the panel where it is and gives its top edge as last known; `exact` follows if the
+   * panel was mid-slide, once the animation reports where it stopped.
+   */
+  grab(exact: (top: number) => void): number;
+  range(): PanelRange;
+  /** Puts the top edge under the finger at once. */
+  follow(top: number): void;
+  /** Slides the top edge to `top`. */
+  settle(top: number): void;
+  close(): void;
+}
+
+/**
+ * The handle's drag: the panel follows the finger between its largest size and closed (never
+ * above the largest), and where it goes when let go is the shared resting rule.
+ */
+export function panelDragCallbacks(panel: DraggedPanel): PanResponderCallbacks {
+  let start = 0;
+  const followed = (dy: number) => Math.max(panel.range().largest, start + dy);
+  const end = (_event: unknown, { dy, vy }: PanResponderGestureState) => {
+    const range = panel.range();
+    // The responder's speeds are per millisecond; the rule's per second.
+    const next = restingPlace({ position: followed(dy), velocity: vy * 1000, ...range });
+    if (next === range.closed) panel.close();
+    else if (next !== null) panel.settle(next);
+  };
+  return {
+    onStartShouldSetPanResponder: () => panel.canDrag(),
+    onMoveShouldSetPanResponder: () => panel.canDrag(),
+    // A list inside the panel must not take over a drag that began on the handle.
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      start = panel.grab((top) => {
+        start = top;
+      });
+    },
+    onPanResponderMove: (_event, { dy }) => panel.follow(followed(dy)),
+    onPanResponderRelease: end,
+    onPanResponderTerminate: end,
+  };
+}
+
+/**
+ * The panel's top edge as an animated value the native driver moves, and the moves on it: open,
+ * slide, follow a finger, close (reporting once it has gone), and keep its share of a window whose
+ * height changes.
+ */
+function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 'onClosed'>) {
+  const { height } = useWindowDimensions();
+  const top = useRef(new Animated.Value(height)).current;
+  // Where the panel is or is sliding to; the native driver does not tell the JS side as it goes.
+  const place = useRef(height);
+  const heightNow = useRef(height);
+  const closing = useRef(false);
+  const reported = useRef(false);
+  const onClosedRef = useRef(onClosed);
+  onClosedRef.current = onClosed;
+  const sizesRef = useRef(sizes);
+  sizesRef.current = sizes;
+
+  const reportClosed = useCallback(() => {
+    if (reported.current) return;
+    reported.current = true;
+    onClosedRef.current();
+  }, []);
+
+  const slideTo = useCallback(
+    (next: number, then?: () => void) => {
+      place.current = next;
+      Animated.timing(top, {
+        toValue: next,
+        duration: SLIDE_MS,
+        easing: SLIDE_EASING,
+        useNativeDriver: true,
+      }).start(({ finished }) => {
+        if (finished) then?.();
+      });
+    },
+    [top],
   );
+
+  const jumpTo = useCallback(
+    (next: number) => {
+      place.current = next;
+      top.setValue(next);
+    },
+    [top],
+  );
+
+  const close = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    slideTo(heightNow.current, reportClosed);
+  }, [slideTo, reportClosed]);
+
+  const panel = useMemo<DraggedPanel>(
+    () => ({
+      canDrag: () => !closing.current,
+      grab: (exact) => {
+        top.stopAnimation((value) => {
+          place.current = value;
+          exact(value);
+        });
+        return place.current;
+      },
+      range: () => ({
+        largest: heightNow.current * (1 - sizesRef.current.max),
+        smallest: heightNow.current * (1 - sizesRef.current.min),
+        closed: heightNow.current,
+      }),
+      follow: jumpTo,
+      settle: (next) => slideTo(next),
+      close,
+    }),
+    [top, jumpTo, slideTo, close],
+  );
+
+  useEffect(() => {
+    slideTo(heightNow.current * (1 - sizesRef.current.initial));
+    // A panel taken away mid-slide reports nothing: it has not gone by any means of its own.
+    return () => top.stopAnimation();
+  }, [slideTo, top]);
+
+  // A window that changes height keeps the panel at the same share of it.
+  useEffect(() => {
+    if (heightNow.current === height) return;
+    const share = place.current / heightNow.current;
+    heightNow.current = height;
+    if (closing.current) {
+      // The slide away ends where the old window ended; the panel is gone either way.
+      jumpTo(height);
+      reportClosed();
+    } else {
+      jumpTo(share * height);
+    }
+  }, [height, jumpTo, reportClosed]);
+
+  return { top, height, panel, close };
 }
 
 function SheetHandle() {
@@ -45,131 +190,79 @@ function SheetHandle() {
 }
 
 /**
- * The library's drag, except where a drag ends: inside the size range the panel stays where it
- * was let go instead of jumping to the nearest size; below the smallest size it closes or comes
- * back up, above the largest it settles at the largest.
- */
-const useFreeDragHandlers: GestureEventsHandlersHookType = () => {
-  const defaults = useGestureEventsHandlersDefault();
-  const {
-    animatedPosition,
-    animatedDetentsState,
-    animatedScrollableState,
-    isInTemporaryPosition,
-    animateToPosition,
-  } = useBottomSheetInternal();
-  const handleOnEnd = useCallback<ReturnType<GestureEventsHandlersHookType>['handleOnEnd']>(
-    function handleOnEnd(source, { velocityY }) {
-      'worklet';
-      const { detents, highestDetentPosition, closedDetentPosition } = animatedDetentsState.get();
-      if (
-        !detents ||
-        detents.length === 0 ||
-        highestDetentPosition === undefined ||
-        closedDetentPosition === undefined
-      ) {
-        return;
-      }
-      const position = animatedPosition.value;
-      // A drag that scrolled the contents of a full-size panel moved nothing.
-      if (
-        source === GESTURE_SOURCE.CONTENT &&
-        animatedScrollableState.get().contentOffsetY > 0 &&
-        position === highestDetentPosition
-      ) {
-        return;
-      }
-      const place = restingPlace({
-        position,
-        velocity: velocityY,
-        largest: highestDetentPosition,
-        smallest: detents[0]!,
-        closed: closedDetentPosition,
-      });
-      if (place === null) {
-        isInTemporaryPosition.value = !detents.includes(position);
-        return;
-      }
-      isInTemporaryPosition.value = false;
-      animateToPosition(place, ANIMATION_SOURCE.GESTURE, velocityY / 2);
-    },
-    [
-      animatedPosition,
-      animatedDetentsState,
-      animatedScrollableState,
-      isInTemporaryPosition,
-      animateToPosition,
-    ],
-  );
-  return { ...defaults, handleOnEnd };
-};
-
-/**
- * A modal panel that rises from the bottom with a drag handle, drags freely between its smallest
- * and largest size, and closes when dragged below its smallest size or tapped beside.
+ * The phone's sheet: the page dims behind a panel that slides up to its opening size; a finger on
+ * its handle drags it between the top of its range and closed, and where it goes when let go is
+ * the shared resting rule; a press beside it closes it. The contents scroll within the panel.
  */
 export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(function SheetPanel(
   { dismissRequested, onClosed, sizes, panelColor = colors.sheet.panel, decoration, children },
   ref,
 ) {
-  const sheet = useRef<BottomSheet>(null);
-  useImperativeHandle(ref, () => ({ close: () => sheet.current?.close() }), []);
+  const { top, height, panel, close } = usePanelPlace({ sizes, onClosed });
+  useImperativeHandle(ref, () => ({ close }), [close]);
 
   useEffect(() => {
-    if (dismissRequested) sheet.current?.close();
-  }, [dismissRequested]);
+    if (dismissRequested) close();
+  }, [dismissRequested, close]);
 
-  // The library rests only at its snap points; the free drag needs the ends, plus the opening size.
-  const { snapPoints, openingIndex } = useMemo(() => {
-    const shares = [...new Set([sizes.min, sizes.initial, sizes.max])].sort((a, b) => a - b);
-    return {
-      snapPoints: shares.map((share) => `${Math.round(share * 100)}%`),
-      openingIndex: shares.indexOf(sizes.initial),
-    };
-  }, [sizes.min, sizes.initial, sizes.max]);
+  const drag = useMemo(() => PanResponder.create(panelDragCallbacks(panel)), [panel]);
 
-  const Background = useCallback(
-    ({ style }: BottomSheetBackgroundProps) => (
-      <View style={[style, sheetLook.panel, { backgroundColor: panelColor }]} pointerEvents="none">
-        {decoration}
-      </View>
-    ),
-    [panelColor, decoration],
+  // The page dims fully by the smallest size and clears as the panel goes below it.
+  const smallest = height * (1 - sizes.min);
+  const dim = useMemo(
+    () =>
+      top.interpolate({
+        inputRange: [smallest, Math.max(height, smallest + 1)],
+        outputRange: [SCRIM_OPACITY, 0],
+        extrapolate: 'clamp',
+      }),
+    [top, smallest, height],
   );
 
   return (
-    <BottomSheet
-      ref={sheet}
-      index={openingIndex}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onClose={onClosed}
-      backdropComponent={SheetBackdrop}
-      backgroundComponent={Background}
-      handleComponent={SheetHandle}
-      gestureEventsHandlersHook={useFreeDragHandlers}
-      // The library announces its panel as a value slider; the sheet's own controls say what it is.
-      accessible={false}
-      accessibilityRole="none"
-    >
-      {children}
-    </BottomSheet>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Animated.View style={[styles.scrim, { opacity: dim }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Bottom sheet backdrop"
+          accessibilityHint="Tap to close the bottom sheet"
+          onPress={close}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+      <Animated.View
+        testID="bottom-sheet"
+        style={[styles.panel, { height: height * sizes.max, transform: [{ translateY: top }] }]}
+      >
+        <View
+          style={[StyleSheet.absoluteFill, sheetLook.panel, { backgroundColor: panelColor }]}
+          pointerEvents="none"
+        >
+          {decoration}
+        </View>
+        <View testID="bottom-sheet-handle" {...drag.panHandlers}>
+          <SheetHandle />
+        </View>
+        <View style={styles.contents}>{children}</View>
+      </Animated.View>
+    </View>
   );
 });
 
 /** Scrolling contents of a sheet panel. */
 export function SheetScrollView({ contentContainerStyle, children }: SheetScrollViewProps) {
   const inset = useBottomInset();
-  return (
-    <BottomSheetScrollView contentContainerStyle={[contentContainerStyle, inset]}>
-      {children}
-    </BottomSheetScrollView>
-  );
+  return <ScrollView contentContainerStyle={[contentContainerStyle, inset]}>{children}</ScrollView>;
 }
 
 /** A virtualized list as the contents of a sheet panel. */
 export function SheetFlatList<T>({ contentContainerStyle, ...props }: SheetFlatListProps<T>) {
   const inset = useBottomInset();
-  return <BottomSheetFlatList<T> {...props} contentContainerStyle={[contentContainerStyle, inset]} />;
+  return <FlatList<T> {...props} contentContainerStyle={[contentContainerStyle, inset]} />;
 }
+
+const styles = StyleSheet.create({
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.black },
+  panel: { position: 'absolute', top: 0, left: 0, right: 0 },
+  contents: { flex: 1 },
+});

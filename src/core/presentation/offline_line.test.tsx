@@ -18,7 +18,6 @@ import { MESSAGES_PATH } from '@/core/routing';
 import { shownMessageListProvider } from '@/services/message_center_service';
 import { clockText } from './offline_line';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(30_000);
 

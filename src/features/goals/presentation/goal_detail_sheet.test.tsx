@@ -10,8 +10,6 @@ import { noticeQueue } from '@/core/utils/notice_queue';
 import { goalRepositoryProvider } from '@/features/goals/data/goal_repository';
 import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
-
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   noticeQueue.clear();
@@ -44,6 +42,9 @@ async function openSheetOf(drafts: GoalDraft[] = [GUITAR]) {
   fireEvent.press(screen.getByTestId(`campaign-card-${goals[0]!.id}`));
   return { app, goals, sheet: () => within(screen.getByTestId('bottom-sheet')) };
 }
+
+/** The sheet slides away before the page behind answers. */
+const sheetGone = () => waitUntil(() => screen.queryByTestId('bottom-sheet') === null);
 
 const notice = () => noticeQueue.current?.message;
 /** The next notice must be the one under test, not one still waiting behind an older one. */
@@ -176,7 +177,7 @@ describe('ABANDON CAMPAIGN', () => {
   it('closes the sheet, asks, keeps the goal on 取消 and deletes it on 放弃', async () => {
     const { app } = await openSheetOf([GUITAR, { title: '学会游泳' }]);
     fireEvent.press(screen.getByText('ABANDON CAMPAIGN'));
-    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+    await sheetGone();
     expect(screen.getByText('确认放弃目标？')).toBeTruthy();
     expect(screen.getByText('放弃后将删除该目标及其任务，确定要继续吗？')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
@@ -185,12 +186,14 @@ describe('ABANDON CAMPAIGN', () => {
 
     fireEvent.press(screen.getByText('学习吉他'));
     fireEvent.press(screen.getByText('ABANDON CAMPAIGN'));
+    await sheetGone();
     // A tap beside the dialog is no answer either.
     fireEvent.press(screen.getByLabelText('关闭'));
     expect(screen.getByText('学习吉他')).toBeTruthy();
 
     fireEvent.press(screen.getByText('学习吉他'));
     fireEvent.press(screen.getByText('ABANDON CAMPAIGN'));
+    await sheetGone();
     fireEvent.press(screen.getByText('放弃'));
     await waitUntil(() => screen.queryByText('学习吉他') === null, { timeout: 5000 });
     expect(notice()).toBe('目标已放弃');
@@ -203,6 +206,7 @@ describe('ABANDON CAMPAIGN', () => {
     const { app, goals } = await openSheetOf();
     await app.store.get(goalRepositoryProvider).deleteGoal(goals[0]!.id);
     fireEvent.press(screen.getByText('ABANDON CAMPAIGN'));
+    await sheetGone();
     fireEvent.press(screen.getByText('放弃'));
     await waitFor(() => expect(notice()).toMatch(/^放弃失败: Exception: Failed to delete goal: .*404/), {
       timeout: 5000,

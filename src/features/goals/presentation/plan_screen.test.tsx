@@ -14,8 +14,6 @@ import { ACTIVE_GOAL_KEY } from '@/features/goals/application/active_goal';
 import { deleteGoalAtom } from '@/features/goals/application/goal_actions';
 import { goalListProvider } from '@/features/goals/application/goal_list';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
-
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   webViews.reset();

@@ -21,7 +21,6 @@ import { TaskRepository, taskRepositoryProvider } from '@/features/tasks/data/ta
 import { GameState } from '@/models/game_state';
 import type { Goal, Task } from '@/models/goal';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(20_000);
 

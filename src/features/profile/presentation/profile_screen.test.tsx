@@ -27,7 +27,6 @@ import { DateTime } from '@/models/date_time';
 import { LogtoAccountService } from '@/services/logto_account_service';
 import { GrowthPainter } from './growth_chart';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(30_000);
 

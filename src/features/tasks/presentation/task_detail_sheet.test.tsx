@@ -1,3 +1,4 @@
+import { waitUntil } from '@test/helpers/wait';
 import { aTask } from '@test/helpers/records';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
@@ -12,8 +13,6 @@ import {
   showTaskDetailBottomSheet,
   type TaskDetailSheetOptions,
 } from './task_detail_sheet';
-
-jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 
 // The icon font loads once here rather than under every test, where its late update would land
 // outside the test's act().
@@ -50,6 +49,8 @@ function openSheet(options: Partial<TaskDetailSheetOptions> = {}) {
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
+/** The sheet slides away before it is taken off the screen. */
+const sheetGone = () => waitUntil(() => screen.queryByTestId('bottom-sheet') === null);
 
 describe('showTaskDetailBottomSheet', () => {
   it('shows the quest in full', () => {
@@ -199,13 +200,15 @@ describe('showTaskDetailBottomSheet', () => {
     it('closes with "以后再说" and settles the promise', async () => {
       const { handle } = openSheet();
       fireEvent.press(button('以后再说')!);
+      await sheetGone();
       await expect(handle).resolves.toBeUndefined();
       expect(screen.queryByTestId('bottom-sheet')).toBeNull();
     });
 
     it('closes with a tap beside the sheet', async () => {
       const { handle } = openSheet();
-      fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+      fireEvent.press(screen.getByRole('button', { name: 'Bottom sheet backdrop' }));
+      await sheetGone();
       await expect(handle).resolves.toBeUndefined();
       expect(screen.queryByText('任务情报')).toBeNull();
     });
@@ -216,6 +219,7 @@ describe('showTaskDetailBottomSheet', () => {
       act(() => {
         DeviceEventEmitter.emit('hardwareBackPress');
       });
+      await sheetGone();
       await expect(handle).resolves.toBeUndefined();
       expect(screen.queryByText('任务情报')).toBeNull();
       expect(exit).not.toHaveBeenCalled();
@@ -237,6 +241,7 @@ describe('showTaskDetailBottomSheet', () => {
         });
       });
       fireEvent.press(button('接受任务')!);
+      await sheetGone();
       await expect(handle).resolves.toBeUndefined();
       expect(screen.queryByText('任务情报')).toBeNull();
     });

@@ -25,7 +25,6 @@ import { DateTime } from '@/models/date_time';
 import { GameState } from '@/models/game_state';
 import { Task } from '@/models/goal';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@test/doubles/bottom_sheet'));
 // A shared machine: the first render of the route tree alone can take seconds.
 jest.setTimeout(20_000);
 
