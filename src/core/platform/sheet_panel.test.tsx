@@ -53,12 +53,15 @@ const panelTop = () => {
   return transform[0]!.translateY;
 };
 const backdrop = () => screen.getByRole('button', { name: 'Bottom sheet backdrop' });
-/** The dimming is drawn by the view that holds the backdrop's press area. */
-const dimming = () => {
-  let view: ReactTestInstance | null = backdrop();
-  while (view && styleOf(view)?.opacity === undefined) view = view.parent;
-  return view ? styleOf(view).opacity : undefined;
-};
+/** `key` of the style of the nearest view around `element` that sets it. */
+function styleAround<K extends keyof ViewStyle>(element: ReactTestInstance, key: K): ViewStyle[K] {
+  let view: ReactTestInstance | null = element;
+  while (view && styleOf(view)?.[key] === undefined) view = view.parent;
+  return view ? styleOf(view)[key] : undefined;
+}
+const dimming = () => styleAround(backdrop(), 'opacity');
+/** How far the contents keep clear of the panel's bottom edge. */
+const contentsClearance = () => styleAround(screen.getByText('任务情报'), 'paddingBottom');
 
 /** A finger on the handle, giving the responder events a real touch would. */
 function fingerOnHandle() {
@@ -220,6 +223,39 @@ describe('SheetPanel', () => {
       SLIDE();
       expect(panelTop()).toBeCloseTo(reached - 150);
     });
+  });
+
+  it("ends its contents at the window's bottom edge wherever it rests, so scrolling reaches their end", () => {
+    openPanel();
+    SLIDE();
+    expect(contentsClearance()).toBeCloseTo(350);
+    const finger = fingerOnHandle();
+    finger.down(420);
+    expect(contentsClearance()).toBe(0);
+    finger.move(-100, 500);
+    finger.up();
+    expect(contentsClearance()).toBeCloseTo(250);
+    // Coming back up to the smallest size, the contents take its size at once.
+    finger.down(320);
+    finger.move(260, 800);
+    finger.up();
+    expect(contentsClearance()).toBeCloseTo(450);
+    SLIDE();
+    // Flung down towards the smallest size, they fill the panel until it is there.
+    finger.down(320);
+    finger.move(-200, 800);
+    finger.up();
+    finger.down(120);
+    finger.move(10, 10);
+    finger.move(140, 140);
+    finger.up();
+    act(() => jest.advanceTimersByTime(100));
+    expect(contentsClearance()).toBe(0);
+    SLIDE();
+    expect(panelTop()).toBeCloseTo(500);
+    expect(contentsClearance()).toBeCloseTo(450);
+    setWindowHeight(800);
+    expect(contentsClearance()).toBeCloseTo(360);
   });
 
   describe('a window that changes height', () => {

@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -48,7 +48,7 @@ export interface DraggedPanel {
   range(): PanelRange;
   /** Puts the top edge under the finger at once. */
   follow(top: number): void;
-  /** Slides the top edge to `top`. */
+  /** Slides the top edge to `top` and rests there. */
   settle(top: number): void;
   close(): void;
 }
@@ -63,9 +63,10 @@ export function panelDragCallbacks(panel: DraggedPanel): PanResponderCallbacks {
   const end = (_event: unknown, { dy, vy }: PanResponderGestureState) => {
     const range = panel.range();
     // The responder's speeds are per millisecond; the rule's per second.
-    const next = restingPlace({ position: followed(dy), velocity: vy * 1000, ...range });
+    const position = followed(dy);
+    const next = restingPlace({ position, velocity: vy * 1000, ...range });
     if (next === range.closed) panel.close();
-    else if (next !== null) panel.settle(next);
+    else panel.settle(next ?? position);
   };
   return {
     onStartShouldSetPanResponder: () => panel.canDrag(),
@@ -84,9 +85,17 @@ export function panelDragCallbacks(panel: DraggedPanel): PanResponderCallbacks {
 }
 
 /**
+ * How much of a panel whose top edge rests at `top` lies below the window: its contents keep clear
+ * of it, so that scrolling brings their end into view at every size.
+ */
+export function hiddenBelow(top: number, { largest }: PanelRange): number {
+  return Math.max(0, top - largest);
+}
+
+/**
  * The panel's top edge as an animated value the native driver moves, and the moves on it: open,
  * slide, follow a finger, close (reporting once it has gone), and keep its share of a window whose
- * height changes.
+ * height changes. `hidden` is the part of the panel below the window while it rests.
  */
 function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 'onClosed'>) {
   const { height } = useWindowDimensions();
@@ -100,6 +109,16 @@ function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 
   onClosedRef.current = onClosed;
   const sizesRef = useRef(sizes);
   sizesRef.current = sizes;
+  const [hidden, setHidden] = useState(0);
+
+  const range = useCallback(
+    (): PanelRange => ({
+      largest: heightNow.current * (1 - sizesRef.current.max),
+      smallest: heightNow.current * (1 - sizesRef.current.min),
+      closed: heightNow.current,
+    }),
+    [],
+  );
 
   const reportClosed = useCallback(() => {
     if (reported.current) return;
@@ -109,6 +128,11 @@ function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 
 
   const slideTo = useCallback(
     (next: number, then?: () => void) => {
+      // Going up, the contents take their new size at once (their end is below the window all the
+      // way); going down, only once there, so no empty band shows under them on the way.
+      const rest = () => setHidden(hiddenBelow(next, range()));
+      const goingDown = next > place.current;
+      if (!goingDown) rest();
       place.current = next;
       Animated.timing(top, {
         toValue: next,
@@ -116,10 +140,12 @@ function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 
         easing: SLIDE_EASING,
         useNativeDriver: true,
       }).start(({ finished }) => {
-        if (finished) then?.();
+        if (!finished) return;
+        if (goingDown && !closing.current) rest();
+        then?.();
       });
     },
-    [top],
+    [top, range],
   );
 
   const jumpTo = useCallback(
@@ -140,22 +166,20 @@ function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 
     () => ({
       canDrag: () => !closing.current,
       grab: (exact) => {
+        // While a finger holds it the contents fill the panel, so pulling it up uncovers them.
+        setHidden(0);
         top.stopAnimation((value) => {
           place.current = value;
           exact(value);
         });
         return place.current;
       },
-      range: () => ({
-        largest: heightNow.current * (1 - sizesRef.current.max),
-        smallest: heightNow.current * (1 - sizesRef.current.min),
-        closed: heightNow.current,
-      }),
+      range,
       follow: jumpTo,
       settle: (next) => slideTo(next),
       close,
     }),
-    [top, jumpTo, slideTo, close],
+    [top, range, jumpTo, slideTo, close],
   );
 
   useEffect(() => {
@@ -175,10 +199,11 @@ function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 
       reportClosed();
     } else {
       jumpTo(share * height);
+      setHidden(hiddenBelow(share * height, range()));
     }
-  }, [height, jumpTo, reportClosed]);
+  }, [height, range, jumpTo, reportClosed]);
 
-  return { top, height, panel, close };
+  return { top, height, hidden, panel, close };
 }
 
 function SheetHandle() {
@@ -198,7 +223,7 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
   { dismissRequested, onClosed, sizes, panelColor = colors.sheet.panel, decoration, children },
   ref,
 ) {
-  const { top, height, panel, close } = usePanelPlace({ sizes, onClosed });
+  const { top, height, hidden, panel, close } = usePanelPlace({ sizes, onClosed });
   useImperativeHandle(ref, () => ({ close }), [close]);
 
   useEffect(() => {
@@ -243,7 +268,7 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
         <View testID="bottom-sheet-handle" {...drag.panHandlers}>
           <SheetHandle />
         </View>
-        <View style={styles.contents}>{children}</View>
+        <View style={[styles.contents, { paddingBottom: hidden }]}>{children}</View>
       </Animated.View>
     </View>
   );
