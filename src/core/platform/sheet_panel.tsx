@@ -37,7 +37,7 @@ interface PanelRange {
 }
 
 /** What a drag on the handle asks of the panel. */
-export interface DraggedPanel {
+interface DraggedPanel {
   /** False once the panel is leaving: it no longer follows a finger. */
   canDrag(): boolean;
   /**
@@ -57,13 +57,13 @@ export interface DraggedPanel {
  * The handle's drag: the panel follows the finger between its largest size and closed (never
  * above the largest), and where it goes when let go is the shared resting rule.
  */
-export function panelDragCallbacks(panel: DraggedPanel): PanResponderCallbacks {
+function panelDragCallbacks(panel: DraggedPanel): PanResponderCallbacks {
   let start = 0;
   const followed = (dy: number) => Math.max(panel.range().largest, start + dy);
   const end = (_event: unknown, { dy, vy }: PanResponderGestureState) => {
     const range = panel.range();
-    // The responder's speeds are per millisecond; the rule's per second.
     const position = followed(dy);
+    // The responder's speeds are per millisecond; the rule's per second.
     const next = restingPlace({ position, velocity: vy * 1000, ...range });
     if (next === range.closed) panel.close();
     else panel.settle(next ?? position);
@@ -88,7 +88,7 @@ export function panelDragCallbacks(panel: DraggedPanel): PanResponderCallbacks {
  * How much of a panel whose top edge rests at `top` lies below the window: its contents keep clear
  * of it, so that scrolling brings their end into view at every size.
  */
-export function hiddenBelow(top: number, { largest }: PanelRange): number {
+function hiddenBelow(top: number, { largest }: PanelRange): number {
   return Math.max(0, top - largest);
 }
 
