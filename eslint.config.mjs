@@ -110,9 +110,10 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // One animation system: the motion views of core/platform (Reanimated on the UI thread on the
-    // phone, CSS animations in the browser).
+    // One animation system: the motion views of core/platform (React Native's Animated on the
+    // native driver on the phone, CSS animations in the browser).
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/!(*.web).{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [reactNativeAnimation] }] },
   },
   {
