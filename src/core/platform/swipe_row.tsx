@@ -26,7 +26,7 @@ const SLIDE_MS = 250;
 const SLIDE_EASING = Easing.bezier(0.16, 1, 0.3, 1);
 
 /** What the row does with a finger that has become its drag. */
-export interface RowDrag {
+interface RowDrag {
   /** A finger came down on the row. */
   touched(): void;
   /** Whether a drag of `distance` across moves the row at all. */
@@ -44,7 +44,7 @@ export interface RowDrag {
  * sideways; then the row takes it and keeps it, so the list around it does not scroll away with
  * the drag. A press that first moved up or down is the list's scroll and left alone for good.
  */
-export function swipeResponder(row: RowDrag): GestureResponderHandlers {
+function swipeResponder(row: RowDrag): GestureResponderHandlers {
   let scrolling = false;
   // The gesture's distances count from where it was claimed; the row's count from the press.
   let claimedAt = 0;
