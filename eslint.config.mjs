@@ -113,7 +113,7 @@ export default tseslint.config(
     // One animation system: the motion views, sheet and swipe rows of core/platform (React Native's
     // Animated on the native driver on the phone, CSS transitions and animations in the browser).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/platform/**'],
+    ignores: ['src/core/platform/!(*.web).{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [reactNativeAnimation] }] },
   },
   {

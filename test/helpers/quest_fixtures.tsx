@@ -1,11 +1,10 @@
 import { screen, waitFor, within } from 'expo-router/testing-library';
 import { act } from '@testing-library/react-native';
-import { GestureDetector, State } from 'react-native-gesture-handler';
-import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import { noticeQueue } from '@/core/utils/notice_queue';
 import { taskRepositoryProvider } from '@/features/tasks/data/task_repository';
 import type { Task } from '@/models/goal';
 import { renderApp } from './render_app';
+import { dragRow } from './swipe_gestures';
 import type { TestApp } from './test_store';
 
 /**
@@ -33,15 +32,8 @@ export function questTitles(): string[] {
 
 /** Drags a quest card to the left far enough to open its actions. */
 export function swipeLeft(task: Pick<Task, 'id'>): void {
-  const card = screen.getByTestId(`quest-${task.id}`);
-  const pan = within(card).UNSAFE_getAllByType(GestureDetector)[0]!.props.gesture;
-  act(() =>
-    fireGestureHandler(pan, [
-      { state: State.BEGAN, translationX: 0 },
-      { state: State.ACTIVE, translationX: -120 },
-      { state: State.END, translationX: -200, velocityX: -800 },
-    ]),
-  );
+  if (!dragRow(screen.getByTestId(`quest-${task.id}`), -300))
+    throw new Error(`quest ${task.id} did not move`);
 }
 
 export const notice = () => noticeQueue.current?.message;

@@ -1,5 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type PointerEvent as ViewPointerEvent, type ViewStyle } from 'react-native';
+import { dragPosition, restingPlace, type ActionWidths, type Side } from '@/core/presentation/swipe_drag';
 import { followPointer } from './pointer_drag.web';
 import type { SwipeRowHandle, SwipeRowProps } from './swipe_row_types';
 
@@ -8,11 +9,6 @@ export type { SwipeRowHandle, SwipeRowProps } from './swipe_row_types';
 /** How long the row takes to slide open or shut once let go. */
 const SLIDE_MS = 250;
 const SLIDE_EASING = 'cubic-bezier(0.16, 1, 0.3, 1)';
-/** How far ahead a fling carries the row when deciding whether it opens, in seconds. */
-const DRAG_TOSS = 0.05;
-
-/** Which side's actions show: 1 the left ones, -1 the right ones, 0 none. */
-type Side = -1 | 0 | 1;
 
 interface RowView {
   x: number;
@@ -29,42 +25,6 @@ const slide = (sliding: boolean) =>
   }) as ViewStyle;
 
 const element = (view: View | null) => view as unknown as HTMLElement | null;
-
-/** The widths of the actions on each side, as last measured. */
-interface ActionWidths {
-  left: number;
-  right: number;
-}
-
-type DragRules = Pick<SwipeRowProps, 'friction' | 'overshootLeft' | 'overshootRight'>;
-
-/** Where the row is drawn for a drag of `distance` from where it rested. */
-function dragPosition(distance: number, rest: Side, { left, right }: ActionWidths, rules: DragRules): number {
-  const { friction = 1, overshootLeft, overshootRight } = rules;
-  const start = rest === 1 ? left : rest === -1 ? -right : 0;
-  const x = distance / friction + start;
-  if (x > left && !(overshootLeft ?? left > 0)) return left;
-  if (x < -right && !(overshootRight ?? right > 0)) return -right;
-  return x;
-}
-
-/** Where the row comes to rest once let go after a drag of `distance` at `velocity`. */
-function restingPlace(
-  distance: number,
-  velocity: number,
-  rest: Side,
-  { left, right }: ActionWidths,
-  { friction = 1 }: DragRules,
-): number {
-  const translation = (distance + DRAG_TOSS * velocity) / friction;
-  if (rest === 0) {
-    if (translation > left / 2) return left;
-    if (translation < -right / 2) return -right;
-    return 0;
-  }
-  if (rest === 1) return translation > -left / 2 ? left : 0;
-  return translation < right / 2 ? -right : 0;
-}
 
 /**
  * The browser's swipe row: the row follows a sideways pointer drag and, once let go, opens over

@@ -1,9 +1,7 @@
 import { waitUntil } from '@test/helpers/wait';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
-import { GestureDetector, State } from 'react-native-gesture-handler';
 import { createSignedInApp } from '@test/helpers/local_services';
+import { dragRow } from '@test/helpers/swipe_gestures';
 import { renderPlanPage, saveGoals, type GoalDraft } from '@test/helpers/plan_fixtures';
 import type { TestApp } from '@test/helpers/test_store';
 import { noticeQueue } from '@/core/utils/notice_queue';
@@ -135,28 +133,23 @@ describe('the goal detail sheet', () => {
     expect(screen.getByText('预计 2 天')).toBeTruthy();
 
     const row = screen.getByTestId(`mission-${first!.id}`);
-    const pan = within(row).UNSAFE_getAllByType(GestureDetector)[0]!.props.gesture;
-    act(() =>
-      fireGestureHandler(pan, [
-        { state: State.BEGAN, translationX: 0 },
-        { state: State.ACTIVE, translationX: -120 },
-        { state: State.END, translationX: -200, velocityX: -800 },
-      ]),
-    );
+    expect(dragRow(row, -300)).toBe(true);
     fireEvent.press(within(row).getByLabelText('Delete'));
     await waitUntil(() => sheet().queryByText('认识指板') === null, { timeout: 5000 });
     expect(notice()).toBe('Mission deleted');
     expect(await backendTaskTitles(app)).toEqual(['练习 C 和弦']);
 
     clearNotices();
-    fireEvent.press(within(screen.getByTestId(`mission-${second!.id}`)).getByLabelText('Delete'));
+    const secondRow = screen.getByTestId(`mission-${second!.id}`);
+    expect(dragRow(secondRow, -300)).toBe(true);
+    fireEvent.press(within(secondRow).getByLabelText('Delete'));
     await waitFor(() => expect(sheet().getByText('No missions assigned yet.')).toBeTruthy(), {
       timeout: 5000,
     });
     expect(notice()).toBe('Mission deleted');
     // 12 estimated hours at half an hour a day.
     expect(screen.getByText('预计 24 天')).toBeTruthy();
-    expect(screen.UNSAFE_queryAllByType(ReanimatedSwipeable)).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^mission-/)).toHaveLength(0);
   });
 
   it('keeps a mission the backend could not delete, with a notice', async () => {
@@ -164,7 +157,9 @@ describe('the goal detail sheet', () => {
     const first = goals[0]!.tasks[0]!;
     // Gone behind the page's back: the backend answers 404.
     await app.store.get(taskRepositoryProvider).deleteTask(first.id);
-    fireEvent.press(within(screen.getByTestId(`mission-${first.id}`)).getByLabelText('Delete'));
+    const row = screen.getByTestId(`mission-${first.id}`);
+    expect(dragRow(row, -300)).toBe(true);
+    fireEvent.press(within(row).getByLabelText('Delete'));
     await waitFor(
       () => expect(notice()).toMatch(/^Failed to delete mission: Exception: Failed to delete task: .*404/),
       { timeout: 5000 },

@@ -193,8 +193,9 @@ describe('HomeScreen on the real backend', () => {
     const labels = questCard(task('换和弦'))
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel as string | undefined);
-    // The one action, and the card itself (named by what it shows).
-    expect(labels).toEqual(['详情', undefined]);
+    // The one action, the card itself (named by what it shows), and over it, while the card is
+    // open, the press that shuts it.
+    expect(labels).toEqual(['详情', undefined, '收起']);
     expect(questButton('换和弦')).toBeTruthy();
     fireEvent.press(questCard(task('换和弦')).getByRole('button', { name: '详情' }));
     expect(sheet().getByText('状态：已放弃')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { aTask } from '@test/helpers/records';
+import { dragRow } from '@test/helpers/swipe_gestures';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '@/config/theme';
 import { GestureRoot } from '@/core/platform/gesture_root';
@@ -37,6 +38,7 @@ describe('QuestCard', () => {
     expect(card.getByText(label)).toBeOnTheScreen();
     expect(card.queryAllByTestId('quest-busy')).toHaveLength(busy ? 1 : 0);
     // Busy, nothing is left to swipe for: a second action would be refused.
+    expect(dragRow(screen.getByTestId('quest-t1'), -300)).toBe(!busy);
     expect(card.queryAllByRole('button', { name: '完成' })).toHaveLength(busy ? 0 : 1);
   });
 });

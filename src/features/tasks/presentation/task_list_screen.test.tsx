@@ -40,11 +40,14 @@ afterEach(() => {
 
 const sheet = () => within(screen.getByTestId('bottom-sheet'));
 const sheetOpen = () => screen.queryByTestId('bottom-sheet') !== null;
-const actionLabels = (task: Pick<Task, 'id'>) =>
-  questCard(task)
+/** The actions a card offers, as swiping it open shows them. */
+const actionLabels = (task: Pick<Task, 'id'>) => {
+  swipeLeft(task);
+  return questCard(task)
     .queryAllByRole('button')
     .map((button) => button.props.accessibilityLabel as string)
     .filter((label) => ['详情', '完成', '放弃', '激活'].includes(label));
+};
 const stripColor = (task: Pick<Task, 'id'>) => {
   const style = questCard(task).getByTestId('quest-strip').props.style as Array<Record<string, unknown>>;
   return Object.assign({}, ...style.flat()).backgroundColor as string;
@@ -138,7 +141,6 @@ describe('TaskListScreen on the real backend', () => {
     swipeToTab(1);
     await waitFor(() => expect(questTitles()).toContain('调音'));
     const done = questCard(task('调音'));
-    expect(actionLabels(task('调音'))).toEqual(['详情']);
     expect(stripColor(task('调音'))).toBe(colors.accent.grey);
     expect(done.getByText('已完成')).toBeTruthy();
     const title = done.getByTestId('quest-title');
@@ -147,6 +149,7 @@ describe('TaskListScreen on the real backend', () => {
     expect(done.queryByRole('button', { name: /调音/ })).toBeNull();
     fireEvent.press(done.getByText('调音'));
     expect(sheetOpen()).toBe(false);
+    expect(actionLabels(task('调音'))).toEqual(['详情']);
     fireEvent.press(done.getByRole('button', { name: '详情' }));
     expect(sheet().getByText('状态：已完成')).toBeTruthy();
     for (const button of ['接受任务', '完成任务', '放弃任务']) expect(sheet().queryByText(button)).toBeNull();
@@ -162,12 +165,14 @@ describe('TaskListScreen on the real backend', () => {
     await waitFor(() => expect(questTitles()).toEqual(['练习 C 和弦', '扫弦节奏']), { timeout: 5000 });
     expect(await statusOf(app, '认识指板')).toBe('COMPLETED');
 
+    swipeLeft(task('练习 C 和弦'));
     fireEvent.press(questCard(task('练习 C 和弦')).getByRole('button', { name: '完成' }));
     await expectNotice('任务已完成');
     expect(game()).toMatchObject({ level: 1, experience: 100 });
     expect(screen.queryByText('LEVEL UP!')).toBeNull();
 
     await waitFor(() => expect(questTitles()).toEqual(['扫弦节奏']), { timeout: 5000 });
+    swipeLeft(task('扫弦节奏'));
     fireEvent.press(questCard(task('扫弦节奏')).getByRole('button', { name: '完成' }));
     await expectNotice('任务已完成');
     await waitFor(() => expect(screen.getByText('LEVEL UP!')).toBeTruthy());
@@ -207,6 +212,7 @@ describe('TaskListScreen on the real backend', () => {
 
   it('abandons and re-activates a quest, back in progress', async () => {
     const { app, task, game } = await boardOf();
+    swipeLeft(task('练习 C 和弦'));
     fireEvent.press(questCard(task('练习 C 和弦')).getByRole('button', { name: '放弃' }));
     await expectNotice('已放弃任务');
     await waitFor(() => expect(questTitles()).toEqual(['认识指板', '扫弦节奏']), { timeout: 5000 });
@@ -214,6 +220,7 @@ describe('TaskListScreen on the real backend', () => {
 
     swipeToTab(2);
     await waitFor(() => expect(questTitles()).toEqual(['练习 C 和弦', '换和弦']));
+    swipeLeft(task('练习 C 和弦'));
     fireEvent.press(questCard(task('练习 C 和弦')).getByRole('button', { name: '激活' }));
     await expectNotice('任务已重新激活');
     await waitFor(() => expect(questTitles()).toEqual(['换和弦']), { timeout: 5000 });
@@ -258,6 +265,7 @@ describe('TaskListScreen on the real backend', () => {
     const { app, task, game } = await boardOf();
     // Gone behind the page's back: the backend answers 404.
     await app.store.get(taskRepositoryProvider).deleteTask(task('认识指板').id);
+    swipeLeft(task('认识指板'));
     fireEvent.press(questCard(task('认识指板')).getByRole('button', { name: '完成' }));
     await expectNotice(/^操作失败: Exception: Failed to update task: .*404/, 'error');
     expect(game()).toBe(GameState.initialState);
@@ -303,10 +311,10 @@ describe('TaskListScreen with answers the real backend never gives', () => {
     await waitFor(() => expect(questTitles()).toEqual(['小写进行中']));
     const odd = { id: 't1' };
     expect(questCard(odd).getByText('进行中')).toBeTruthy();
-    expect(actionLabels(odd)).toEqual(['详情', '完成', '放弃']);
     expect(stripColor(odd)).toBe(colors.accent.red);
     fireEvent.press(questButton('小写进行中'));
     for (const button of ['接受任务', '完成任务', '放弃任务']) expect(sheet().queryByText(button)).toBeNull();
+    expect(actionLabels(odd)).toEqual(['详情', '完成', '放弃']);
   });
 
   it('holds the pages still while a finger is on a card, so dragging it opens its actions', async () => {
