@@ -66,7 +66,9 @@ const reactNativeAnimation = {
   importNames: ['Animated', 'Easing', 'LayoutAnimation'],
   message: 'Animate with the motion views of core/platform/motion.',
 };
-const NATIVE_MOTION_PACKAGES = [
+// The router's packages bring these along as peers; the app's own sheet, swipe rows and motion are
+// built on React Native's Animated and PanResponder, and the backend client on fetch.
+const UNUSED_PACKAGES = [
   'react-native-reanimated',
   'react-native-reanimated/**',
   'react-native-worklets',
@@ -75,9 +77,13 @@ const NATIVE_MOTION_PACKAGES = [
   'react-native-gesture-handler/**',
   '@gorhom/bottom-sheet',
   '@gorhom/bottom-sheet/**',
+  'axios',
 ];
-const nativeMotionMessage =
-  "Only core/platform's phone files use this library; elsewhere use its motion, sheet_panel, swipe_row or gesture_root, whose browser variants do without it.";
+const unusedPackages = {
+  group: UNUSED_PACKAGES,
+  message:
+    "Not one of the app's packages: use core/platform's motion, sheet_panel and swipe_row, and core/api's client.",
+};
 
 export default tseslint.config(
   {
@@ -110,25 +116,18 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // Packages installed only as others' peers stay out of the app: the phone would load them
+    // with the app, and the browser with every visit.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [unusedPackages] }] },
+  },
+  {
     // One animation system: the motion views, sheet and swipe rows of core/platform (React Native's
     // Animated on the native driver on the phone, CSS transitions and animations in the browser).
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/platform/!(*.web).{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [reactNativeAnimation] }] },
-  },
-  {
-    // The gesture and animation libraries stay behind core/platform, whose browser variants do
-    // without them: the web build then loads none of them.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/platform/!(*.web).{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [reactNativeAnimation],
-          patterns: [{ group: NATIVE_MOTION_PACKAGES, message: nativeMotionMessage }],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [reactNativeAnimation], patterns: [unusedPackages] }],
     },
   },
   {

@@ -38,6 +38,30 @@ it('autolinking links both local modules, with the push package for process star
   }
 });
 
+// The app's JavaScript no longer loads the gesture and animation libraries that the router's
+// packages bring along as peers; linked, their native code would still load with the app. (The
+// worklets runtime stays: the router's UI package loads its JavaScript when it is there.)
+it('autolinking leaves out the gesture and animation libraries and keeps the native modules the app uses', async () => {
+  const { stdout } = await run(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--json', '--platform', 'android'],
+    { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 },
+  );
+  const linked = Object.keys((JSON.parse(stdout) as { dependencies: object }).dependencies);
+  for (const left of ['react-native-gesture-handler', 'react-native-reanimated']) {
+    expect(linked).not.toContain(left);
+  }
+  expect(linked).toEqual(
+    expect.arrayContaining([
+      'react-native-screens',
+      'react-native-svg',
+      'react-native-webview',
+      'react-native-pager-view',
+      'react-native-worklets',
+    ]),
+  );
+});
+
 describe('prebuild', () => {
   let dir: string;
 

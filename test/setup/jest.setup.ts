@@ -1,13 +1,10 @@
 // Runs before each test file's environment is used: native modules that Jest has no binary for
 // are replaced by doubles, and the real HTTP stack is put back so tests can reach real servers.
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-webview', () => require('../doubles/webview'));
-require('react-native-gesture-handler/jestSetup');
 
 // The native random source is absent in Jest; Node's own secure source stands in for it.
 jest.mock('expo-crypto', () => ({
