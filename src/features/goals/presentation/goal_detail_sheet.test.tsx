@@ -13,6 +13,8 @@ beforeEach(() => {
   noticeQueue.clear();
 });
 afterEach(() => {
+  // A notice left showing holds its real timer: the file's run would not end for seconds.
+  noticeQueue.clear();
   jest.restoreAllMocks();
   jest.useFakeTimers();
 });

@@ -33,6 +33,8 @@ beforeEach(() => {
   noticeQueue.clear();
 });
 afterEach(() => {
+  // A notice left showing holds its real timer: the file's run would not end for seconds.
+  noticeQueue.clear();
   jest.restoreAllMocks();
   // The router's test renderer expects the fake timers it turned on.
   jest.useFakeTimers();
@@ -151,7 +153,8 @@ describe('HomeScreen on the real backend', () => {
     expect(sheet().getByText('任务情报')).toBeTruthy();
     fireEvent.press(sheet().getByText('接受任务'));
     await expectNotice('任务已接受，快去完成吧！');
-    expect(sheetOpen()).toBe(false);
+    // The notice shows as the sheet starts sliding away; it is gone once the slide has ended.
+    await waitUntil(() => !sheetOpen());
     await waitFor(() => expect(questCard(task('认识指板')).getByText('进行中')).toBeTruthy(), {
       timeout: 5000,
     });
@@ -167,7 +170,7 @@ describe('HomeScreen on the real backend', () => {
     expect(sheet().queryByText('接受任务')).toBeNull();
     fireEvent.press(sheet().getByText('完成任务'));
     await expectNotice('任务已完成，记得打卡领取奖励！');
-    expect(sheetOpen()).toBe(false);
+    await waitUntil(() => !sheetOpen());
     await waitUntil(() => screen.queryByText('练习 C 和弦') === null, { timeout: 5000 });
     expect(questTitles()).toEqual(['认识指板', '换和弦', '扫弦节奏', '弹唱一首歌', '换气']);
     expect(app.store.get(gamificationServiceProvider).state).toBe(before);
