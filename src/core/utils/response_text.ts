@@ -62,11 +62,28 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 const REPLACEMENT = 0xfffd;
 
+/** The runtime's own UTF-8 decoder, where it has one: many times faster than the one by hand. */
+const nativeUtf8 = (() => {
+  if (typeof TextDecoder === 'undefined') return null;
+  try {
+    return new TextDecoder('utf-8');
+  } catch {
+    return null;
+  }
+})();
+
+function decodeUtf8(bytes: Uint8Array): string {
+  // Checked, not trusted: a runtime has been known to answer with an object of its own.
+  const text: unknown = nativeUtf8?.decode(bytes);
+  return typeof text === 'string' ? text : decodeUtf8ByHand(bytes);
+}
+
 /**
  * UTF-8 by hand: not every JavaScript runtime the app runs on has a `TextDecoder`. A malformed or
- * cut-off sequence becomes a replacement character, and decoding goes on after it.
+ * cut-off sequence becomes a replacement character, and decoding goes on after it (the runtimes'
+ * decoders may write one for each of its bytes instead).
  */
-function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const codes: number[] = [];
   let text = '';
   let i = 0;
