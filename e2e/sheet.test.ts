@@ -116,4 +116,14 @@ describe('the goal detail sheet', () => {
     await page.getByText('MISSION LOG', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
     await context.close();
   });
+
+  it('is gone when the window changes height while it slides away, and opens again', async () => {
+    const { context, page } = await openLongGoalSheet();
+    await page.mouse.click(195, 40);
+    await page.setViewportSize({ width: 390, height: 700 });
+    await page.getByText('MISSION LOG', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('[data-testid^="campaign-card-"]').first().click();
+    await page.getByText('MISSION LOG', { exact: true }).waitFor({ timeout: 5000 });
+    await context.close();
+  });
 });

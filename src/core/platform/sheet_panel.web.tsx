@@ -101,7 +101,9 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
     if (lastHeight.current === height) return;
     const share = top.current / lastHeight.current;
     lastHeight.current = height;
-    moveTo(closing.current ? height : share * height, false);
+    // A panel on its way out is gone at once, and says so: the slide it was on ended with its timer.
+    if (closing.current) moveTo(height, false, () => onClosedRef.current());
+    else moveTo(share * height, false);
   }, [height, moveTo]);
 
   useEffect(() => {
