@@ -126,4 +126,16 @@ describe('the goal detail sheet', () => {
     await page.getByText('MISSION LOG', { exact: true }).waitFor({ timeout: 5000 });
     await context.close();
   });
+
+  it('scrolls its contents to their end within the window at the size it opens at', async () => {
+    const { context, page } = await openLongGoalSheet();
+    await page.mouse.move(195, SCREEN_HEIGHT * 0.6);
+    for (let turn = 0; turn < 10; turn++) await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(300);
+    // The last mission's row, and the list's bottom margin below it, are in the window.
+    const box = (await page.locator('[data-testid^="mission-"]').last().boundingBox())!;
+    const end = box.y + box.height;
+    assert.ok(end <= SCREEN_HEIGHT - 24, `the last mission ends at ${end.toFixed(0)}`);
+    await context.close();
+  });
 });

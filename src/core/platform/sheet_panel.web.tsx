@@ -75,6 +75,22 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
     if (then) timer.current = setTimeout(then, sliding ? SLIDE_MS : 0);
   }, []);
 
+  // The contents end at the window's bottom edge while the panel rests, so scrolling brings their
+  // end into view at every size; while it is dragged they fill it. Going down, they change only
+  // once the panel is there, so no empty band shows under them on the way.
+  const [contentsEnd, setContentsEnd] = useState(0);
+  const endTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const restContentsAt = useCallback(
+    (restTop: number, fromTop: number) => {
+      clearTimeout(endTimer.current);
+      const hidden = Math.max(0, restTop - largest);
+      if (restTop <= fromTop) setContentsEnd(hidden);
+      else endTimer.current = setTimeout(() => setContentsEnd(hidden), SLIDE_MS);
+    },
+    [largest],
+  );
+  useEffect(() => () => clearTimeout(endTimer.current), []);
+
   const close = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
@@ -86,7 +102,9 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
   useEffect(() => {
     // Drawn once below the window first, so the browser has a start for the slide up.
     const frame = requestAnimationFrame(() => {
-      if (!closing.current) moveTo(height * (1 - sizes.initial), true);
+      if (closing.current) return;
+      restContentsAt(height * (1 - sizes.initial), height);
+      moveTo(height * (1 - sizes.initial), true);
     });
     return () => cancelAnimationFrame(frame);
     // Only on opening: later size changes keep the panel where the user left it.
@@ -102,9 +120,13 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
     const share = top.current / lastHeight.current;
     lastHeight.current = height;
     // A panel on its way out is gone at once, and says so: the slide it was on ended with its timer.
-    if (closing.current) moveTo(height, false, () => onClosedRef.current());
-    else moveTo(share * height, false);
-  }, [height, moveTo]);
+    if (closing.current) {
+      moveTo(height, false, () => onClosedRef.current());
+    } else {
+      restContentsAt(share * height, Infinity);
+      moveTo(share * height, false);
+    }
+  }, [height, moveTo, restContentsAt]);
 
   useEffect(() => {
     if (dismissRequested) close();
@@ -120,13 +142,20 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
     const startTop = top.current;
     const follow = (distance: number) => Math.max(largest, startTop + distance);
     followPointer(down, 'y', {
-      onStart: () => {},
+      onStart: () => {
+        clearTimeout(endTimer.current);
+        setContentsEnd(0);
+      },
       onMove: (distance) => moveTo(follow(distance), false),
       onEnd: (distance, velocity) => {
         const position = follow(distance);
         const next = restingPlace({ position, velocity, largest, smallest, closed: height });
-        if (next === height) close();
-        else if (next !== null) moveTo(next, true);
+        if (next === height) {
+          close();
+          return;
+        }
+        restContentsAt(next ?? position, position);
+        if (next !== null) moveTo(next, true);
       },
     });
   };
@@ -160,7 +189,7 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
         <View ref={grip} style={styles.handleGrip}>
           <SheetHandle />
         </View>
-        <View style={styles.contents}>{children}</View>
+        <View style={[styles.contents, { marginBottom: contentsEnd }]}>{children}</View>
       </View>
     </View>
   );
