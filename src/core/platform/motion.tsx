@@ -3,7 +3,7 @@ import { Animated, Easing, View, type EasingFunction, type LayoutChangeEvent } f
 import {
   DEFAULT_MOTION_MS,
   elasticOut,
-  type EnteringKind,
+  enteringFrames,
   type EnteringProps,
   type Motion,
   type MotionEasing,
@@ -41,20 +41,6 @@ const EASINGS: Record<MotionEasing, EasingFunction> = {
  */
 export function thereAndBack(easing: EasingFunction): EasingFunction {
   return (t) => (t <= 0.5 ? easing(t * 2) : 1 - easing(t * 2 - 1));
-}
-
-/** Where each entrance starts; all arrive at the view's own place, fully shown, at full size. */
-export function enteringFrames(kind: EnteringKind, offsetX: number): MotionFrames {
-  switch (kind) {
-    case 'fade':
-      return { opacity: [0, 1] };
-    case 'fade-down':
-      return { opacity: [0, 1], translateY: [25, 0] };
-    case 'zoom':
-      return { scale: [0, 1] };
-    case 'slide':
-      return { opacity: [0, 1], translateX: [offsetX, 0] };
-  }
 }
 
 /** The animation that runs `progress` along `motion`; not started. */

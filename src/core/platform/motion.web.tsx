@@ -3,8 +3,8 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   DEFAULT_MOTION_MS,
   elasticOut,
+  enteringFrames,
   mix,
-  type EnteringKind,
   type EnteringProps,
   type Motion,
   type MotionEasing,
@@ -112,12 +112,6 @@ function reducedMotion(): boolean {
   return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 }
 
-const ENTERING_FRAMES: Record<Exclude<EnteringKind, 'slide'>, MotionFrames> = {
-  fade: { opacity: [0, 1] },
-  'fade-down': { opacity: [0, 1], translateY: [25, 0] },
-  zoom: { scale: [0, 1] },
-};
-
 /** A view that plays an entrance when it first appears (later prop changes do not replay it). */
 export function Entering({
   kind,
@@ -129,10 +123,7 @@ export function Entering({
 }: EnteringProps) {
   const [entrance] = useState(() => {
     if (kind === 'none' || reducedMotion()) return null;
-    const frames =
-      kind === 'slide'
-        ? { opacity: [0, 1] as const, translateX: [offsetX, 0] as const }
-        : ENTERING_FRAMES[kind];
+    const frames = enteringFrames(kind, offsetX);
     return animationStyle({ frames, durationMs, delayMs, easing: 'ease-in-out-quad' });
   });
   return <View style={[style, entrance]} {...viewProps} />;

@@ -61,3 +61,17 @@ export function elasticOut(t: number): number {
 export function mix(range: MotionRange, progress: number): number {
   return range[0] + (range[1] - range[0]) * progress;
 }
+
+/** Where each entrance starts; all arrive at the view's own place, fully shown, at full size. */
+export function enteringFrames(kind: EnteringKind, offsetX: number): MotionFrames {
+  switch (kind) {
+    case 'fade':
+      return { opacity: [0, 1] };
+    case 'fade-down':
+      return { opacity: [0, 1], translateY: [25, 0] };
+    case 'zoom':
+      return { scale: [0, 1] };
+    case 'slide':
+      return { opacity: [0, 1], translateX: [offsetX, 0] };
+  }
+}

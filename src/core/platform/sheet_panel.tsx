@@ -13,7 +13,7 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 import { colors } from '@/config/theme';
-import { restingPlace } from '@/core/presentation/sheet_drag';
+import { hiddenBelow, restingPlace } from '@/core/presentation/sheet_drag';
 import {
   SCRIM_OPACITY,
   sheetLook,
@@ -85,14 +85,6 @@ function panelDragCallbacks(panel: DraggedPanel): PanResponderCallbacks {
 }
 
 /**
- * How much of a panel whose top edge rests at `top` lies below the window: its contents keep clear
- * of it, so that scrolling brings their end into view at every size.
- */
-function hiddenBelow(top: number, { largest }: PanelRange): number {
-  return Math.max(0, top - largest);
-}
-
-/**
  * The panel's top edge as an animated value the native driver moves, and the moves on it: open,
  * slide, follow a finger, close (reporting once it has gone), and keep its share of a window whose
  * height changes. `hidden` is the part of the panel below the window while it rests.
@@ -130,7 +122,7 @@ function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 
     (next: number, then?: () => void) => {
       // Going up, the contents take their new size at once (their end is below the window all the
       // way); going down, only once there, so no empty band shows under them on the way.
-      const rest = () => setHidden(hiddenBelow(next, range()));
+      const rest = () => setHidden(hiddenBelow(next, range().largest));
       const goingDown = next > place.current;
       if (!goingDown) rest();
       place.current = next;
@@ -199,7 +191,7 @@ function usePanelPlace({ sizes, onClosed }: Pick<DraggableSheetProps, 'sizes' | 
       reportClosed();
     } else {
       jumpTo(share * height);
-      setHidden(hiddenBelow(share * height, range()));
+      setHidden(hiddenBelow(share * height, range().largest));
     }
   }, [height, range, jumpTo, reportClosed]);
 

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors } from '@/config/theme';
-import { restingPlace } from '@/core/presentation/sheet_drag';
+import { hiddenBelow, restingPlace } from '@/core/presentation/sheet_drag';
 import { followPointer } from './pointer_drag.web';
 import {
   SCRIM_OPACITY,
@@ -83,7 +83,7 @@ export const SheetPanel = forwardRef<DraggableSheetHandle, DraggableSheetProps>(
   const restContentsAt = useCallback(
     (restTop: number, fromTop: number) => {
       clearTimeout(endTimer.current);
-      const hidden = Math.max(0, restTop - largest);
+      const hidden = hiddenBelow(restTop, largest);
       if (restTop <= fromTop) setContentsEnd(hidden);
       else endTimer.current = setTimeout(() => setContentsEnd(hidden), SLIDE_MS);
     },

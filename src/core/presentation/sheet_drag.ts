@@ -21,7 +21,6 @@ export interface DragEnd {
  * a panel let go outside its range comes back to the nearer end of it.
  */
 export function restingPlace({ position, velocity, largest, smallest, closed }: DragEnd): number | null {
-  'worklet';
   const heading = position + velocity * FLING_LOOKAHEAD_S;
   let place: number;
   if (heading > smallest) {
@@ -32,4 +31,13 @@ export function restingPlace({ position, velocity, largest, smallest, closed }: 
     place = Math.min(Math.max(position, largest), smallest);
   }
   return place === position ? null : place;
+}
+
+/**
+ * How much of a panel whose top edge rests at `top` lies below the window, the panel being as tall
+ * as its largest size (top edge `largest`): its contents keep clear of it, so that scrolling brings
+ * their end into view at every size.
+ */
+export function hiddenBelow(top: number, largest: number): number {
+  return Math.max(0, top - largest);
 }
