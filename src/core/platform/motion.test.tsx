@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NativeModules, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, NativeModules, StyleSheet, Text } from 'react-native';
 import { Entering, MotionView, thereAndBack } from './motion';
 import { elasticOut } from './motion_types';
 
@@ -254,5 +254,35 @@ describe('on the native side', () => {
     advance(1000);
     expect(animatedModule.createAnimatedNode).not.toHaveBeenCalled();
     expect(started()).toEqual([]);
+  });
+});
+
+describe('with the phone set to remove animations', () => {
+  // The motion module follows the setting from when it is loaded.
+  const settingChanged = (AccessibilityInfo.addEventListener as jest.Mock).mock.calls.find(
+    ([event]) => event === 'reduceMotionChanged',
+  )?.[1] as (on: boolean) => void;
+  afterEach(() => settingChanged(false));
+
+  it('shows entrances and motions where they rest, at once', () => {
+    settingChanged(true);
+    jest.spyOn(NativeAnimatedHelper, 'shouldUseNativeDriver').mockReturnValue(false);
+    render(
+      <>
+        <Entering testID="entering" kind="fade" style={{ flex: 1 }} />
+        <MotionView testID="once" motion={{ durationMs: 600 }} frames={{ scale: [0, 1] }} />
+        <MotionView
+          testID="again"
+          motion={{ durationMs: 600, repeat: 'alternate' }}
+          frames={{ opacity: [0.2, 1] }}
+        />
+      </>,
+    );
+    expect(styleOf('entering')).toEqual({ flex: 1 });
+    expect(styleOf('once')).toEqual({ transform: [{ scale: 1 }] });
+    expect(styleOf('again')).toEqual({ opacity: 0.2 });
+    advance(300);
+    expect(styleOf('again')).toEqual({ opacity: 0.2 });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

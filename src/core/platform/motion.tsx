@@ -1,5 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, View, type EasingFunction, type LayoutChangeEvent } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  View,
+  type EasingFunction,
+  type LayoutChangeEvent,
+} from 'react-native';
 import {
   DEFAULT_MOTION_MS,
   elasticOut,
@@ -26,6 +33,22 @@ export type {
  * transforms are what the native driver may move), with each property an interpolation of it:
  * once started, no frame of it passes through JavaScript.
  */
+
+/**
+ * Whether the phone is set to remove animations. Then an entrance just appears and a motion shows
+ * where it rests (a single one where it arrives, a repeating one at its start), as the browser
+ * build does for "prefers reduced motion". Read once at start and followed as it changes.
+ */
+let reduceMotion = false;
+AccessibilityInfo.isReduceMotionEnabled?.().then(
+  (on) => {
+    reduceMotion = on;
+  },
+  () => {},
+);
+AccessibilityInfo.addEventListener?.('reduceMotionChanged', (on) => {
+  reduceMotion = on;
+});
 
 const EASINGS: Record<MotionEasing, EasingFunction> = {
   linear: Easing.linear,
@@ -101,7 +124,7 @@ export function Entering({
 }: EnteringProps) {
   // Only what the view first appeared with counts; one that just appears costs a plain view.
   const [entrance] = useState(() => {
-    if (kind === 'none') return null;
+    if (kind === 'none' || reduceMotion) return null;
     const progress = new Animated.Value(0);
     return {
       style: framesStyle(enteringFrames(kind, offsetX), progress),
@@ -119,14 +142,16 @@ export function Entering({
 
 /** A view whose properties run along `frames` on the native side while it is shown. */
 export function MotionView({ motion, frames, style, onLayout, ...viewProps }: MotionViewProps) {
-  const [progress] = useState(() => new Animated.Value(0));
-  const [height] = useState(() => new Animated.Value(0));
   const { durationMs, delayMs, easing, repeat } = motion;
+  const [still] = useState(() => reduceMotion);
+  const [progress] = useState(() => new Animated.Value(still && repeat !== 'alternate' ? 1 : 0));
+  const [height] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (still) return undefined;
     const animation = motionAnimation(progress, { durationMs, delayMs, easing, repeat });
     animation.start();
     return () => animation.stop();
-  }, [progress, durationMs, delayMs, easing, repeat]);
+  }, [still, progress, durationMs, delayMs, easing, repeat]);
   // Callers write their frames inline: the interpolations are rebuilt only when the numbers change.
   const key = JSON.stringify(frames);
   const moving = useMemo(
